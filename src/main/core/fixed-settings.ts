@@ -1,0 +1,34 @@
+/**
+ * The fixed settings `quorvel.json`, shipped next to the entry, read once and never written.
+ * Every key is optional: each user handles its absence.
+ */
+import { readFileSync } from 'node:fs';
+
+export interface FixedSettings {
+  serverId?: string;
+  minecraftVersion?: string;
+  serverAddress?: string;
+  siteUrl?: string;
+  distributionUrl?: string;
+  discordUrl?: string;
+  distributionPublicKey?: string;
+}
+
+const CLES = ['serverId', 'minecraftVersion', 'serverAddress', 'siteUrl', 'distributionUrl', 'discordUrl', 'distributionPublicKey'] as const;
+
+/**
+ * Reads the file. Throws when it cannot be read or is not a JSON object: the caller stops the
+ * process, since nothing else has started yet. A key whose value is not a text is read as absent.
+ */
+export function lireFixedSettings(chemin: string): FixedSettings {
+  const brut: unknown = JSON.parse(readFileSync(chemin, 'utf8'));
+  if (!brut || typeof brut !== 'object' || Array.isArray(brut)) {
+    throw new Error(`${chemin} n’est pas un objet JSON`);
+  }
+  const reglages: FixedSettings = {};
+  for (const cle of CLES) {
+    const valeur = (brut as Record<string, unknown>)[cle];
+    if (typeof valeur === 'string') reglages[cle] = valeur;
+  }
+  return reglages;
+}
