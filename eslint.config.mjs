@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
+import globals from 'globals';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
@@ -26,6 +27,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  { files: ['scripts/**/*.mjs', 'tools/**/*.mjs', 'bench/**/*.mjs'], languageOptions: { globals: globals.node } },
   { files: ['src/shared/**'], rules: forbid(electron, node, layer('main'), layer('page'), layer('preload')) },
   { files: ['src/main/**'], ignores: ['src/main/host/electron-host.ts'], rules: forbid(electron, layer('page'), layer('preload')) },
   { files: ['src/main/host/electron-host.ts'], rules: forbid(layer('page'), layer('preload')) },
