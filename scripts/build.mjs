@@ -39,9 +39,6 @@ const copies = [
   ['src/page/images', 'dist/page/images'],
   ['src/main/quorvel.json', 'dist/src/main/quorvel.json'],
   ['assets', 'dist/assets'],
-  ['tools/demo-tls/ca-de-test.pem', 'dist/tools/demo-tls/ca-de-test.pem'],
-  ['tools/demo-tls/serveur-de-test.pem', 'dist/tools/demo-tls/serveur-de-test.pem'],
-  ['tools/demo-tls/serveur-de-test.key.pem', 'dist/tools/demo-tls/serveur-de-test.key.pem'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2', 'dist/page/fonts/dm-sans-500.woff2'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2', 'dist/page/fonts/dm-sans-700.woff2'],
 ];
