@@ -1,0 +1,222 @@
+/**
+ * The start order of the main process: single instance, fixed settings, stage 1 (the
+ * self-update object and nothing else, so that a broken launcher can still replace itself),
+ * stage 2 (service, commands, then the main window), the rescue and the last resort; and the
+ * rules that decide when the launcher quits.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { EtatMaj, Progress } from '../../shared/etat.js';
+import { lireFixedSettings, type FixedSettings } from '../core/fixed-settings.js';
+import { logEntree } from '../core/log.js';
+import type { FenetreHote, HotePort } from '../host/port.js';
+import type { EtatCommandes } from './commandes.js';
+import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from './contrats.js';
+import { estAppImage, fichierLauncher } from './fichiers-launcher.js';
+import { ouvrirFenetrePrincipale } from './fenetre-principale.js';
+
+/** The site's host as players know it, fixed in the build for the last-resort message. */
+export const SITE_AFFICHE = 'quorvel.fr';
+export const ID_APPLICATION = 'fr.quorvel.launcher';
+
+export const TEXTE_DERNIER_RECOURS =
+  'Le launcher n’a pas pu démarrer.\n\n' +
+  `Retélécharge-le sur ${SITE_AFFICHE}/telecharger puis réinstalle-le par-dessus : ton compte et ton jeu sont gardés.`;
+
+/** What the rescue start-up receives besides the error. */
+export interface ContexteSecours {
+  hote: HotePort;
+  miseAJour: MiseAJourPort | undefined;
+  ecouteursMaj: Set<(etat: EtatMaj) => void>;
+  siteUrl: string | undefined;
+  fichierLauncher: string | undefined;
+  /** The rescue window, once it exists, for the second-launch rule. */
+  fenetreSecours: { actuelle: FenetreHote | undefined };
+}
+
+export interface OptionsLancement {
+  hote: HotePort;
+  cheminReglages: string;
+  /** file: address of the built page document. */
+  adressePage: string;
+  preload: string;
+  dossierImages: string;
+  env: NodeJS.ProcessEnv;
+  /** Loads the rest of the launcher; called only in stage 2. */
+  chargerLauncher(): Promise<ModulesLauncher>;
+  creerMiseAJour?(options: OptionsMiseAJour): MiseAJourPort;
+  reparer?(erreur: unknown, contexte: ContexteSecours): Promise<void>;
+}
+
+/** The entry's process-wide state. */
+export interface EtatEntree extends EtatCommandes {
+  reglages: FixedSettings;
+  pret: boolean;
+  fenetre: FenetreHote | undefined;
+  service: ServiceShell | undefined;
+  ecouteursMaj: Set<(etat: EtatMaj) => void>;
+  secours: ContexteSecours['fenetreSecours'];
+  /** Settles once the start-up has run (or failed to). */
+  demarre: Promise<void>;
+}
+
+function vivante(fenetre: FenetreHote | undefined): FenetreHote | undefined {
+  return fenetre && !fenetre.estDetruite() ? fenetre : undefined;
+}
+
+function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree): OptionsMiseAJour {
+  const { hote } = o;
+  const { reglages } = etat;
+  const fichierMemoire = () => join(hote.dossierDonnees(), 'mise-a-jour.json');
+  const base = reglages.siteUrl ? reglages.siteUrl.replace(/\/+$/, '') + '/telecharger/' : undefined;
+  return {
+    actif: hote.empaquete && ['win32', 'darwin', 'linux'].includes(hote.plateforme),
+    auto: hote.plateforme === 'win32' || estAppImage(hote.plateforme, o.env),
+    plateforme: hote.plateforme,
+    empaquetage: hote.plateforme !== 'linux' ? 'defaut' : estAppImage(hote.plateforme, o.env) ? 'appimage' : 'deb',
+    envoyer: (etatMaj) => {
+      etat.dernierEtatMaj = etatMaj;
+      vivante(etat.fenetre)?.envoyer('maj', etatMaj);
+      for (const ecouteur of etat.ecouteursMaj) ecouteur(etatMaj);
+    },
+    occupe: () => etat.service?.busy ?? false,
+    memoire: {
+      lire: () => JSON.parse(readFileSync(fichierMemoire(), 'utf8')) as unknown,
+      ecrire: (valeur) => writeFileSync(fichierMemoire(), JSON.stringify(valeur)),
+    },
+    clePublique: reglages.distributionPublicKey || undefined,
+    majBaseUrl: base,
+  };
+}
+
+/** Starts the launcher. Returns the entry's state, or undefined when the process stops at once. */
+export function lancer(o: OptionsLancement): EtatEntree | undefined {
+  const { hote } = o;
+  let reglages: FixedSettings;
+  try {
+    reglages = lireFixedSettings(o.cheminReglages);
+  } catch (erreur) {
+    process.stderr.write(`[Quorvel] réglages du launcher illisibles (${o.cheminReglages}) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    hote.sortir(1);
+    return undefined;
+  }
+
+  if (!hote.empaquete && o.env.QUORVEL_TEST_DATA) hote.changerDossierDonnees(o.env.QUORVEL_TEST_DATA);
+  if (hote.plateforme === 'win32') hote.definirIdApplication(ID_APPLICATION);
+
+  if (!hote.verrouInstanceUnique()) {
+    hote.quitter();
+    return undefined;
+  }
+
+  const etat: EtatEntree = {
+    reglages,
+    pret: false,
+    fenetre: undefined,
+    service: undefined,
+    miseAJour: undefined,
+    majDemandee: false,
+    dernierEtatMaj: undefined,
+    ecouteursMaj: new Set(),
+    secours: { actuelle: undefined },
+    fenetrePrincipale: () => etat.fenetre,
+    demarre: Promise.resolve(),
+  };
+
+  const createWindow = (): void => {
+    if (!etat.pret || !etat.service) return;
+    etat.fenetre = ouvrirFenetrePrincipale({
+      hote,
+      service: etat.service,
+      adressePage: o.adressePage,
+      preload: o.preload,
+      dossierImages: o.dossierImages,
+      maj: etat,
+      quandFermee: () => {
+        etat.fenetre = undefined;
+      },
+    });
+  };
+
+  const notify = (record: Progress): void => {
+    if (etat.pret && !etat.fenetre && !etat.service?.gardienActif() && record.phase !== 'running') {
+      // The launcher stayed without a window for the watcher: the game is over.
+      hote.quitter();
+      return;
+    }
+    const fenetre = vivante(etat.fenetre);
+    if (!fenetre) return;
+    fenetre.envoyer('progress', record);
+    const enCours = record.busy && record.phase !== 'running';
+    fenetre.barreProgression(
+      !enCours ? { forme: 'aucune' } : record.percent === null ? { forme: 'indeterminee' } : { forme: 'fraction', valeur: record.percent / 100 },
+    );
+  };
+
+  const demarrerLauncher = async (): Promise<void> => {
+    const modules = await o.chargerLauncher();
+    const verifierHumain = modules.verifierHumain;
+    const siteUrl = reglages.siteUrl;
+    const service = modules.creerService({
+      reglages,
+      notify,
+      hote,
+      ...(verifierHumain && siteUrl ? { verifierHumain: () => verifierHumain(hote, vivante(etat.fenetre), siteUrl) } : {}),
+    });
+    etat.service = service;
+    service.reprendreEffacement();
+    const { enregistrerCommandes } = await import('./commandes.js');
+    enregistrerCommandes({ hote, service, reglages, adressePage: o.adressePage, etat, env: o.env });
+    hote.menuApplication(hote.plateforme === 'darwin' ? 'macos' : 'aucun');
+    etat.pret = true;
+    createWindow();
+  };
+
+  const demarrer = async (): Promise<void> => {
+    try {
+      try {
+        if (!o.creerMiseAJour) throw new Error('mise à jour absente de cette version');
+        etat.miseAJour = o.creerMiseAJour(optionsMiseAJour(o, etat));
+      } catch (erreur) {
+        logEntree.error('mise à jour du launcher indisponible', erreur);
+      }
+      try {
+        await demarrerLauncher();
+      } catch (erreur) {
+        logEntree.error('démarrage impossible', erreur);
+        if (!o.reparer) throw erreur;
+        await o.reparer(erreur, {
+          hote,
+          miseAJour: etat.miseAJour,
+          ecouteursMaj: etat.ecouteursMaj,
+          siteUrl: reglages.siteUrl,
+          fichierLauncher: fichierLauncher(hote.plateforme, o.env),
+          fenetreSecours: etat.secours,
+        });
+      }
+    } catch (erreur) {
+      logEntree.error('démarrage impossible', erreur);
+      hote.boiteErreur('Quorvel Launcher', TEXTE_DERNIER_RECOURS);
+      hote.sortir(1);
+    }
+  };
+
+  hote.surSecondeInstance(() => {
+    const fenetre = vivante(etat.fenetre) ?? vivante(etat.secours.actuelle);
+    if (fenetre) {
+      if (fenetre.estReduite()) fenetre.restaurer();
+      fenetre.montrer();
+      fenetre.focus();
+    } else if (hote.estPret() && etat.pret) {
+      createWindow();
+    }
+  });
+  hote.surToutesFenetresFermees(() => {
+    // While the rescue runs (pret false), its own window decides.
+    if (etat.pret && !etat.service?.gardienActif()) hote.quitter();
+  });
+  hote.surAvantQuitter(() => etat.service?.dispose());
+
+  etat.demarre = hote.quandPret().then(demarrer);
+  return etat;
+}

@@ -1,0 +1,280 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
+import { redirigerLogs } from '../../src/main/core/log.js';
+import { GARDE_FOU_PAGE_MS, QUESTION_FERMETURE } from '../../src/main/shell/fenetre-principale.js';
+import { lancer, TEXTE_DERNIER_RECOURS } from '../../src/main/shell/lancement.js';
+import { HoteMemoire } from '../support/hote-memoire.js';
+import { ADRESSE_PAGE, demarrerShell, preparerShell } from './monde-shell.js';
+
+const lignes: string[] = [];
+const remettre = redirigerLogs((_n, l) => lignes.push(l));
+afterEach(() => {
+  lignes.length = 0;
+  vi.useRealTimers();
+});
+process.on('exit', remettre);
+
+const attendre = () => new Promise((ok) => setImmediate(ok));
+
+describe('start order', () => {
+  it('registers every command, then opens the one locked-down main window on the page', async () => {
+    const { hote, service } = await demarrerShell();
+    expect(service().effacementsRepris).toBe(1);
+    expect(hote.traitements.size).toBe(18);
+    expect(hote.menu).toBe('aucun');
+    expect(hote.fenetres).toHaveLength(1);
+    const fenetre = hote.fenetres[0]!;
+    expect(fenetre.adresse).toBe(ADRESSE_PAGE);
+    expect(fenetre.options).toMatchObject({ titre: 'Quorvel Launcher', largeur: 1180, hauteur: 780, largeurMin: 940, hauteurMin: 680, couleurFond: '#06070a' });
+    expect(fenetre.options.icone).toBe('/app/images/quorvel-emblem.png');
+  });
+
+  it('uses the Windows icon and taskbar identity, and the macOS menus', async () => {
+    const windows = new HoteMemoire();
+    windows.plateforme = 'win32';
+    await demarrerShell({ hote: windows });
+    expect(windows.fenetres[0]!.options.icone).toBe('/app/images/quorvel-icon.ico');
+    expect(windows.idApplication).toBe('fr.quorvel.launcher');
+    const mac = new HoteMemoire();
+    mac.plateforme = 'darwin';
+    await demarrerShell({ hote: mac });
+    expect(mac.menu).toBe('macos');
+  });
+
+  it('stops at once with a clear line when the fixed settings cannot be read', () => {
+    const hote = new HoteMemoire();
+    const ecrit = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const etat = lancer({ hote, cheminReglages: '/nulle/part/quorvel.json', adressePage: ADRESSE_PAGE, preload: '', dossierImages: '', env: {}, chargerLauncher: vi.fn() });
+      expect(etat).toBeUndefined();
+      expect(hote.codeSortie).toBe(1);
+      expect(String(ecrit.mock.calls[0]?.[0])).toContain('[Quorvel] réglages du launcher illisibles');
+    } finally {
+      ecrit.mockRestore();
+    }
+  });
+
+  it('takes QUORVEL_TEST_DATA as the user-data folder only when unpackaged', () => {
+    const dev = preparerShell({ env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
+    expect(dev.hote.dossier).toBe('/tmp/essai');
+    const empaquete = new HoteMemoire();
+    empaquete.empaquete = true;
+    const installe = preparerShell({ hote: empaquete, env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
+    expect(installe.hote.dossier).not.toBe('/tmp/essai');
+  });
+
+  it('quits at once when another instance holds the lock', () => {
+    const hote = new HoteMemoire();
+    hote.verrouLibre = false;
+    const chargerLauncher = vi.fn();
+    const cheminReglages = join(preparerShell().hote.dossier, 'quorvel.json');
+    expect(lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher })).toBeUndefined();
+    expect(hote.quitte).toBe(1);
+    hote.devenirPret();
+    expect(chargerLauncher).not.toHaveBeenCalled();
+  });
+
+  it('goes on without self-update when stage 1 fails, and answers that none is available', async () => {
+    const { appeler } = await demarrerShell({
+      creerMiseAJour: () => {
+        throw new Error('module cassé');
+      },
+    });
+    expect(lignes.some((l) => l.startsWith('[Quorvel] mise à jour du launcher indisponible'))).toBe(true);
+    expect(await appeler('majLauncher')).toEqual({ ok: true, data: { disponible: false } });
+  });
+
+  it('hands a stage 2 failure to the rescue, and ends with the error box when the rescue fails', async () => {
+    const reparer = vi.fn(async () => undefined);
+    const panne = new Error('fichier manquant');
+    const { hote } = await demarrerShell({ chargerLauncher: async () => Promise.reject(panne), reparer });
+    expect(reparer).toHaveBeenCalledWith(panne, expect.objectContaining({ siteUrl: 'https://quorvel.fr/', fichierLauncher: 'Quorvel-Launcher.deb' }));
+    expect(hote.fenetres).toHaveLength(0);
+    expect(lignes.some((l) => l.startsWith('[Quorvel] démarrage impossible'))).toBe(true);
+
+    const sansSecours = await demarrerShell({ chargerLauncher: async () => Promise.reject(panne), reparer: async () => Promise.reject(new Error('secours cassé')) });
+    expect(sansSecours.hote.boitesErreur).toEqual([{ titre: 'Quorvel Launcher', texte: TEXTE_DERNIER_RECOURS }]);
+    expect(TEXTE_DERNIER_RECOURS).toBe(
+      'Le launcher n’a pas pu démarrer.\n\nRetélécharge-le sur quorvel.fr/telecharger puis réinstalle-le par-dessus : ton compte et ton jeu sont gardés.',
+    );
+    expect(sansSecours.hote.codeSortie).toBe(1);
+  });
+
+  it('gives the self-update its options', async () => {
+    const { optionsMaj, hote, service } = await demarrerShell();
+    const o = optionsMaj();
+    expect(o).toMatchObject({ actif: false, auto: false, empaquetage: 'deb', majBaseUrl: 'https://quorvel.fr/telecharger/', clePublique: undefined });
+    service().busy = true;
+    expect(o.occupe()).toBe(true);
+    o.memoire.ecrire({ version: '2.0.0', fois: 1, depuis: 5 });
+    expect(o.memoire.lire()).toEqual({ version: '2.0.0', fois: 1, depuis: 5 });
+    const ecouteur = vi.fn();
+    hote.fenetres[0]!.evenements.length = 0;
+    const monde = await demarrerShell();
+    monde.etat.ecouteursMaj.add(ecouteur);
+    monde.optionsMaj().envoyer({ etat: 'telechargement', pourcent: 12 });
+    expect(ecouteur).toHaveBeenCalledWith({ etat: 'telechargement', pourcent: 12 });
+    expect(monde.hote.fenetres[0]!.evenements).toEqual([{ flux: 'maj', payload: { etat: 'telechargement', pourcent: 12 } }]);
+
+    const appimage = new HoteMemoire();
+    appimage.empaquete = true;
+    const m = await demarrerShell({ hote: appimage, env: { APPIMAGE: '/opt/q.AppImage' } });
+    expect(m.optionsMaj()).toMatchObject({ actif: true, auto: true, empaquetage: 'appimage' });
+  });
+});
+
+describe('second launch', () => {
+  it('brings the main window to the front', async () => {
+    const { hote } = await demarrerShell();
+    const fenetre = hote.fenetres[0]!;
+    fenetre.reduite = true;
+    hote.lancerSecondeInstance();
+    expect([fenetre.reduite, fenetre.visible, fenetre.focalisee]).toEqual([false, true, true]);
+    expect(hote.fenetres).toHaveLength(1);
+  });
+
+  it('opens nothing during stage 2 or after a failed start without a rescue window', async () => {
+    let finir: (() => void) | undefined;
+    const monde = preparerShell({ chargerLauncher: () => new Promise((_ok, echec) => (finir = () => echec(new Error('cassé')))), reparer: async () => undefined });
+    monde.hote.devenirPret();
+    await attendre();
+    monde.hote.lancerSecondeInstance();
+    expect(monde.hote.fenetres).toHaveLength(0);
+    finir!();
+    await monde.etat.demarre;
+    monde.hote.lancerSecondeInstance();
+    expect(monde.hote.fenetres).toHaveLength(0);
+  });
+
+  it('reopens the main window of a launcher that stayed for the watcher', async () => {
+    const { hote, service } = await demarrerShell();
+    service().busy = true;
+    service().gardien = true;
+    service().emettre({ phase: 'running' });
+    hote.fenetres[0]!.demanderFermeture();
+    expect(hote.quitte).toBe(0);
+    hote.lancerSecondeInstance();
+    expect(hote.fenetres).toHaveLength(2);
+    expect(hote.fenetreActive()).toBe(hote.fenetres[1]);
+  });
+});
+
+describe('close rule and quitting', () => {
+  it('closes and quits when nothing runs', async () => {
+    const { hote, service } = await demarrerShell();
+    hote.fenetres[0]!.demanderFermeture();
+    expect(hote.fenetres[0]!.detruite).toBe(true);
+    expect(hote.quitte).toBe(1);
+    expect(service().disposes).toBe(1);
+  });
+
+  it.each(['system close', 'windowAction close'])('asks during a preparation (%s): Rester keeps it, Fermer stops and quits', async (voie) => {
+    const { hote, service, appeler } = await demarrerShell();
+    service().busy = true;
+    service().emettre({ phase: 'download' });
+    const fermer = () => (voie === 'system close' ? hote.fenetres[0]!.demanderFermeture() : appeler('windowAction', 'close'));
+    await fermer();
+    expect(hote.fenetres[0]!.detruite).toBe(false);
+    expect(hote.questions).toHaveLength(1);
+    const { fenetre, repondre, ...question } = hote.questions[0]!;
+    expect(fenetre).toBe(hote.fenetres[0]);
+    expect(question).toEqual(QUESTION_FERMETURE);
+    expect(question.boutons[question.defaut]).toBe('Rester');
+    expect(question.boutons[question.annulation]).toBe('Rester');
+    await fermer();
+    expect(hote.questions).toHaveLength(1);
+    repondre(0);
+    await attendre();
+    expect([hote.fenetres[0]!.detruite, service().disposes, hote.quitte]).toEqual([false, 0, 0]);
+
+    await fermer();
+    hote.questions[1]!.repondre(1);
+    await attendre();
+    expect(hote.fenetres[0]!.detruite).toBe(true);
+    expect(service().disposes).toBeGreaterThanOrEqual(1);
+    expect(hote.quitte).toBeGreaterThanOrEqual(1);
+  });
+
+  it('stays without a window while the watcher is active and quits at the first record after the game', async () => {
+    const { hote, service } = await demarrerShell();
+    service().busy = true;
+    service().gardien = true;
+    service().emettre({ phase: 'running', percent: 100 });
+    hote.fenetres[0]!.demanderFermeture();
+    expect(hote.fenetres[0]!.detruite).toBe(true);
+    expect(hote.quitte).toBe(0);
+    service().emettre({ phase: 'running' });
+    expect(hote.quitte).toBe(0);
+    service().busy = false;
+    service().gardien = false;
+    service().emettre({ phase: 'idle' });
+    expect(hote.quitte).toBe(1);
+  });
+
+  it('quits when a game runs whose watcher failed to start; the game is left running', async () => {
+    const { hote, service } = await demarrerShell();
+    service().busy = true;
+    service().emettre({ phase: 'running' });
+    hote.fenetres[0]!.demanderFermeture();
+    expect(hote.quitte).toBe(1);
+    expect(service().disposes).toBe(1);
+  });
+});
+
+describe('progress listener', () => {
+  it('sends each record to the page and mirrors it in the taskbar', async () => {
+    const { hote, service } = await demarrerShell();
+    const fenetre = hote.fenetres[0]!;
+    service().busy = true;
+    service().emettre({ phase: 'download', percent: 40 });
+    service().emettre({ phase: 'verify', percent: null });
+    service().emettre({ phase: 'running', percent: 100 });
+    service().busy = false;
+    service().emettre({ phase: 'idle', percent: null });
+    expect(fenetre.evenements.map((e) => e.flux)).toEqual(['progress', 'progress', 'progress', 'progress']);
+    expect(fenetre.barres).toEqual([{ forme: 'fraction', valeur: 0.4 }, { forme: 'indeterminee' }, { forme: 'aucune' }, { forme: 'aucune' }]);
+  });
+});
+
+describe('safety timer', () => {
+  it('starts the self-update check once when the page never asks', async () => {
+    vi.useFakeTimers();
+    const { maj } = await demarrerShell();
+    vi.advanceTimersByTime(GARDE_FOU_PAGE_MS - 1);
+    expect(maj.verifier).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(maj.verifier).toHaveBeenCalledTimes(1);
+    expect(lignes).toContain('[Quorvel] la page n’a pas demandé la mise à jour du launcher : recherche lancée par le launcher');
+    vi.advanceTimersByTime(GARDE_FOU_PAGE_MS * 3);
+    expect(maj.verifier).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays quiet when the page asked in time', async () => {
+    vi.useFakeTimers();
+    const { maj, appeler } = await demarrerShell();
+    await appeler('majLauncher');
+    vi.advanceTimersByTime(GARDE_FOU_PAGE_MS * 2);
+    expect(maj.verifier).toHaveBeenCalledTimes(1);
+  });
+
+  it('never keeps the process alive', async () => {
+    const unref = vi.spyOn(globalThis, 'setTimeout');
+    await demarrerShell();
+    const minuteur = unref.mock.results.find((r, i) => unref.mock.calls[i]?.[1] === GARDE_FOU_PAGE_MS)?.value as NodeJS.Timeout;
+    expect(minuteur.hasRef()).toBe(false);
+    unref.mockRestore();
+    clearTimeout(minuteur);
+  });
+});
+
+describe('fixed settings', () => {
+  it('reads only text keys and refuses a file that is not a JSON object', () => {
+    const dossier = preparerShell().hote.dossier;
+    writeFileSync(join(dossier, 'autre.json'), JSON.stringify({ serverId: 5, siteUrl: 'https://x.fr' }));
+    expect(lireFixedSettings(join(dossier, 'autre.json'))).toEqual({ siteUrl: 'https://x.fr' });
+    writeFileSync(join(dossier, 'liste.json'), '[]');
+    expect(() => lireFixedSettings(join(dossier, 'liste.json'))).toThrow();
+  });
+});
