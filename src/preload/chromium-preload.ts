@@ -4,9 +4,13 @@
  * answers sub-frames too; the main process's trusted-sender test is what refuses them.
  */
 import { construireBridge } from '../shared/bridge-client.js';
-import { NOM_BINDING, NOM_RECEPTION } from '../shared/chromium-transport.js';
+import { NOM_BINDING, NOM_QUESTION, NOM_RECEPTION } from '../shared/chromium-transport.js';
+import { poserQuestionDansPage } from './chromium-question.js';
+import { verrouillerCadre } from './chromium-verrou.js';
 
 type Binding = (canal: string, envoi: unknown) => Promise<unknown>;
+
+verrouillerCadre(window);
 
 const fenetre = window as unknown as Record<string, unknown>;
 const binding = fenetre[NOM_BINDING] as Binding | undefined;
@@ -32,4 +36,5 @@ if (typeof binding === 'function') {
     writable: false,
     configurable: false,
   });
+  if (window === window.top) Object.defineProperty(window, NOM_QUESTION, { value: poserQuestionDansPage, writable: false, configurable: false });
 }

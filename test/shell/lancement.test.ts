@@ -43,11 +43,11 @@ describe('start order', () => {
     expect(mac.menu).toBe('macos');
   });
 
-  it('stops at once with a clear line when the fixed settings cannot be read', () => {
+  it('stops at once with a clear line when the fixed settings cannot be read', async () => {
     const hote = new HoteMemoire();
     const ecrit = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
-      const etat = lancer({ hote, cheminReglages: '/nulle/part/quorvel.json', adressePage: ADRESSE_PAGE, preload: '', dossierImages: '', env: {}, chargerLauncher: vi.fn() });
+      const etat = await lancer({ hote, cheminReglages: '/nulle/part/quorvel.json', adressePage: ADRESSE_PAGE, preload: '', dossierImages: '', env: {}, chargerLauncher: vi.fn() });
       expect(etat).toBeUndefined();
       expect(hote.codeSortie).toBe(1);
       expect(String(ecrit.mock.calls[0]?.[0])).toContain('[Quorvel] réglages du launcher illisibles');
@@ -56,21 +56,21 @@ describe('start order', () => {
     }
   });
 
-  it('takes QUORVEL_TEST_DATA as the user-data folder only when unpackaged', () => {
-    const dev = preparerShell({ env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
+  it('takes QUORVEL_TEST_DATA as the user-data folder only when unpackaged', async () => {
+    const dev = await preparerShell({ env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
     expect(dev.hote.dossier).toBe('/tmp/essai');
     const empaquete = new HoteMemoire();
     empaquete.empaquete = true;
-    const installe = preparerShell({ hote: empaquete, env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
+    const installe = await preparerShell({ hote: empaquete, env: { QUORVEL_TEST_DATA: '/tmp/essai' } });
     expect(installe.hote.dossier).not.toBe('/tmp/essai');
   });
 
-  it('quits at once when another instance holds the lock', () => {
+  it('quits at once when another instance holds the lock', async () => {
     const hote = new HoteMemoire();
     hote.verrouLibre = false;
     const chargerLauncher = vi.fn();
-    const cheminReglages = join(preparerShell().hote.dossier, 'quorvel.json');
-    expect(lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher })).toBeUndefined();
+    const cheminReglages = join((await preparerShell()).hote.dossier, 'quorvel.json');
+    expect(await lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher })).toBeUndefined();
     expect(hote.quitte).toBe(1);
     hote.devenirPret();
     expect(chargerLauncher).not.toHaveBeenCalled();
@@ -137,7 +137,7 @@ describe('second launch', () => {
 
   it('opens nothing during stage 2 or after a failed start without a rescue window', async () => {
     let finir: (() => void) | undefined;
-    const monde = preparerShell({ chargerLauncher: () => new Promise((_ok, echec) => (finir = () => echec(new Error('cassé')))), reparer: async () => undefined });
+    const monde = await preparerShell({ chargerLauncher: () => new Promise((_ok, echec) => (finir = () => echec(new Error('cassé')))), reparer: async () => undefined });
     monde.hote.devenirPret();
     await attendre();
     monde.hote.lancerSecondeInstance();
@@ -270,8 +270,8 @@ describe('safety timer', () => {
 });
 
 describe('fixed settings', () => {
-  it('reads only text keys and refuses a file that is not a JSON object', () => {
-    const dossier = preparerShell().hote.dossier;
+  it('reads only text keys and refuses a file that is not a JSON object', async () => {
+    const dossier = (await preparerShell()).hote.dossier;
     writeFileSync(join(dossier, 'autre.json'), JSON.stringify({ serverId: 5, siteUrl: 'https://x.fr' }));
     expect(lireFixedSettings(join(dossier, 'autre.json'))).toEqual({ siteUrl: 'https://x.fr' });
     writeFileSync(join(dossier, 'liste.json'), '[]');

@@ -23,14 +23,14 @@ export const REGLAGES: FixedSettings = {
 
 export interface MondeShell {
   hote: HoteMemoire;
-  etat: NonNullable<ReturnType<typeof lancer>>;
+  etat: NonNullable<Awaited<ReturnType<typeof lancer>>>;
   service: () => ServiceDouble;
   maj: MiseAJourPort & { verifier: ReturnType<typeof vi.fn> };
   optionsMaj: () => OptionsMiseAJour;
   appeler(nom: NomOperation, envoi?: unknown, emetteur?: Emetteur): Promise<unknown>;
 }
 
-export function preparerShell(surcharges: Partial<OptionsLancement> & { reglages?: FixedSettings; hote?: HoteMemoire } = {}): MondeShell {
+export async function preparerShell(surcharges: Partial<OptionsLancement> & { reglages?: FixedSettings; hote?: HoteMemoire } = {}): Promise<MondeShell> {
   const dossier = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
   const cheminReglages = join(dossier, 'quorvel.json');
   writeFileSync(cheminReglages, JSON.stringify(surcharges.reglages ?? REGLAGES));
@@ -39,7 +39,7 @@ export function preparerShell(surcharges: Partial<OptionsLancement> & { reglages
   let service: ServiceDouble | undefined;
   let optionsMaj: OptionsMiseAJour | undefined;
   const maj = { verifier: vi.fn(async () => ({ disponible: false })) };
-  const etat = lancer({
+  const etat = await lancer({
     hote,
     cheminReglages,
     adressePage: ADRESSE_PAGE,
@@ -65,7 +65,7 @@ export function preparerShell(surcharges: Partial<OptionsLancement> & { reglages
 }
 
 export async function demarrerShell(surcharges: Parameters<typeof preparerShell>[0] = {}): Promise<MondeShell> {
-  const monde = preparerShell(surcharges);
+  const monde = await preparerShell(surcharges);
   monde.hote.devenirPret();
   await monde.etat.demarre;
   return monde;

@@ -112,7 +112,7 @@ export class HoteMemoire implements HotePort {
   dossierDonnees = () => this.dossier;
   changerDossierDonnees = (chemin: string) => void (this.dossier = chemin);
   definirIdApplication = (id: string) => void (this.idApplication = id);
-  verrouInstanceUnique = () => this.verrouLibre;
+  verrouInstanceUnique = async () => this.verrouLibre;
   surSecondeInstance = (h: () => void) => void (this.secondeInstance = h);
   quandPret = () => this.promessePret;
   estPret = () => this.pret;

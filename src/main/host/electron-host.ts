@@ -66,7 +66,7 @@ export class HoteElectron implements HotePort {
   dossierDonnees = () => app.getPath('userData');
   changerDossierDonnees = (chemin: string) => app.setPath('userData', chemin);
   definirIdApplication = (id: string) => app.setAppUserModelId(id);
-  verrouInstanceUnique = () => app.requestSingleInstanceLock();
+  verrouInstanceUnique = async () => app.requestSingleInstanceLock();
   surSecondeInstance = (handler: () => void) => void app.on('second-instance', handler);
   quandPret = () => app.whenReady();
   estPret = () => app.isReady();

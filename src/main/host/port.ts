@@ -5,6 +5,7 @@
  */
 import type { Evenements, NomEvenement } from '../../shared/bridge.js';
 import type { OrigineRequete } from '../core/security.js';
+import type { QuestionPage as Question } from '../../shared/chromium-transport.js';
 
 export type ProgressionBarre = { forme: 'fraction'; valeur: number } | { forme: 'indeterminee' } | { forme: 'aucune' };
 
@@ -55,16 +56,7 @@ export interface FenetreHote {
   barreProgression(progression: ProgressionBarre): void;
 }
 
-export interface Question {
-  titre: string;
-  message: string;
-  detail: string;
-  boutons: string[];
-  /** Index of the default button. */
-  defaut: number;
-  /** Index of the button that Escape answers. */
-  annulation: number;
-}
+export type { QuestionPage as Question } from '../../shared/chromium-transport.js';
 
 /** The operating system's secure string storage. */
 export interface StockageSecurise {
@@ -90,7 +82,7 @@ export interface HotePort {
   definirIdApplication(id: string): void;
 
   /** Takes the single-instance lock; false when another instance holds it. */
-  verrouInstanceUnique(): boolean;
+  verrouInstanceUnique(): Promise<boolean>;
   surSecondeInstance(handler: () => void): void;
   quandPret(): Promise<void>;
   estPret(): boolean;

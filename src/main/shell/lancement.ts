@@ -89,8 +89,8 @@ function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree): OptionsMiseAJo
   };
 }
 
-/** Starts the launcher. Returns the entry's state, or undefined when the process stops at once. */
-export function lancer(o: OptionsLancement): EtatEntree | undefined {
+/** Starts the launcher. Resolves with the entry's state, or undefined when the process stops at once. */
+export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefined> {
   const { hote } = o;
   let reglages: FixedSettings;
   try {
@@ -104,7 +104,7 @@ export function lancer(o: OptionsLancement): EtatEntree | undefined {
   if (!hote.empaquete && o.env.QUORVEL_TEST_DATA) hote.changerDossierDonnees(o.env.QUORVEL_TEST_DATA);
   if (hote.plateforme === 'win32') hote.definirIdApplication(ID_APPLICATION);
 
-  if (!hote.verrouInstanceUnique()) {
+  if (!(await hote.verrouInstanceUnique())) {
     hote.quitter();
     return undefined;
   }

@@ -1,0 +1,158 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { redirigerLogs } from '../../src/main/core/log.js';
+import { HoteChromium } from '../../src/main/host/chromium-host.js';
+import { lancer } from '../../src/main/shell/lancement.js';
+import { certificatServeurDeTest } from '../../tools/demo-tls/index.js';
+import { assurerConstruction, DIST } from '../support/construction.js';
+import { ServiceDouble } from '../support/service-double.js';
+
+// The page document from the build, in real Chromium, behind the Chromium host's protections.
+let hote: HoteChromium;
+let page: Page;
+let service: ServiceDouble;
+const serveurs: Server[] = [];
+const recus: string[] = [];
+
+async function ecouter(serveur: Server, nom: string): Promise<number> {
+  serveur.on('request', (requete, reponse) => {
+    recus.push(`${nom} ${requete.url}`);
+    reponse.end('ok');
+  });
+  serveur.on('upgrade', (requete, socket) => {
+    recus.push(`${nom} upgrade ${requete.url}`);
+    socket.destroy();
+  });
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  serveurs.push(serveur);
+  return (serveur.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  redirigerLogs(() => undefined);
+  assurerConstruction();
+  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
+  hote = new HoteChromium({
+    version: '9.8.7',
+    dossierDonnees: join(dossier, 'donnees'),
+    dossierPage: join(DIST, 'page'),
+    scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
+    env: process.env,
+    sansEcran: true,
+    sortirProcessus: vi.fn(),
+  });
+  const etat = await lancer({
+    hote,
+    cheminReglages: join(dossier, 'quorvel.json'),
+    adressePage: pathToFileURL(join(DIST, 'page', 'index.html')).href,
+    preload: '',
+    dossierImages: join(DIST, 'assets', 'images'),
+    env: {},
+    chargerLauncher: async () => ({ creerService: (c) => (service = new ServiceDouble(c.notify)) }),
+  });
+  await etat!.demarre;
+  page = await hote.pageDe(etat!.fenetre!);
+  await page.waitForFunction(() => document.getElementById('version')?.textContent !== '');
+}, 60_000);
+
+afterAll(async () => {
+  hote?.sortir(0);
+  for (const s of serveurs) s.close();
+});
+
+describe('the page in Chromium', () => {
+  it('loads the built document, whose start answers from the main process', async () => {
+    expect(await page.textContent('#version')).toBe('1.0.0');
+    expect(await page.evaluate(() => Object.isFrozen((window as unknown as { quorvel: object }).quorvel))).toBe(true);
+  });
+
+  it('answers the top frame and refuses the same call from an iframe', async () => {
+    const reponse = await page.evaluate(() => (window as unknown as { quorvel: { getState(): Promise<unknown> } }).quorvel.getState());
+    expect(reponse).toMatchObject({ ok: true, data: { progress: { phase: 'idle' } } });
+    const appelsAvant = service.appels.length;
+    const refus = await page.evaluate(async () => {
+      const cadre = document.createElement('iframe');
+      document.body.append(cadre);
+      const invoquer = (cadre.contentWindow as unknown as Record<string, (c: string, e: unknown) => Promise<unknown>>).__quorvelInvoquer;
+      try {
+        await invoquer!('quorvel:getState', undefined);
+        return 'répondu';
+      } catch (erreur) {
+        return (erreur as Error).message;
+      }
+    });
+    expect(refus).toContain('Accès refusé.');
+    expect(service.appels.length).toBe(appelsAvant);
+  });
+
+  it('delivers progress records to the page listeners', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { recus: unknown[]; quorvel: { onProgress(f: (p: unknown) => void): () => void } };
+      w.recus = [];
+      w.quorvel.onProgress((p) => w.recus.push(p));
+    });
+    service.busy = true;
+    service.emettre({ phase: 'download', percent: 10, message: 'Téléchargement du jeu et des mods…' });
+    await page.waitForFunction(() => (window as unknown as { recus: unknown[] }).recus.length === 1);
+    expect(await page.evaluate(() => (window as unknown as { recus: unknown[] }).recus[0])).toMatchObject({ phase: 'download', percent: 10 });
+  });
+
+  it('lets no request leave the page: http, https, files outside its folder, WebSockets', async () => {
+    const http = await ecouter(createHttpServer(), 'http');
+    const https = await ecouter(createHttpsServer(certificatServeurDeTest()), 'https');
+    const resultats = await page.evaluate(
+      async ([portHttp, portHttps]) => {
+        const essai = async (f: () => Promise<unknown>) => {
+          try {
+            await f();
+            return 'passé';
+          } catch {
+            return 'bloqué';
+          }
+        };
+        const socket = await new Promise<string>((ok) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${portHttp}/ws`);
+          ws.onopen = () => ok('ouvert');
+          ws.onerror = () => ok('bloqué');
+          ws.onclose = () => ok('bloqué');
+        });
+        const image = await new Promise<string>((ok) => {
+          const img = new Image();
+          img.onload = () => ok('chargée');
+          img.onerror = () => ok('bloquée');
+          img.src = `http://127.0.0.1:${portHttp}/image.png`;
+        });
+        return {
+          http: await essai(() => fetch(`http://127.0.0.1:${portHttp}/x`)),
+          https: await essai(() => fetch(`https://127.0.0.1:${portHttps}/x`)),
+          fichier: await essai(() => fetch('file:///etc/hostname')),
+          socket,
+          image,
+        };
+      },
+      [http, https] as const,
+    );
+    expect(resultats).toEqual({ http: 'bloqué', https: 'bloqué', fichier: 'bloqué', socket: 'bloqué', image: 'bloquée' });
+    expect(recus).toEqual([]);
+  });
+
+  it('opens no window and follows no navigation', async () => {
+    const pagesAvant = page.context().pages().length;
+    const ouverte = await page.evaluate(() => String(window.open('https://example.com/')));
+    await page.evaluate(() => {
+      location.href = 'https://example.com/';
+    });
+    await page.waitForTimeout(200);
+    expect(ouverte).toBe('null');
+    expect(page.context().pages().length).toBe(pagesAvant);
+    expect(page.url()).toBe(pathToFileURL(join(DIST, 'page', 'index.html')).href);
+  });
+});
