@@ -11,6 +11,14 @@ const DATE = 1_700_000_000;
 
 const spki = (cle: { export(o: { format: 'der'; type: 'spki' }): Buffer }) => cle.export({ format: 'der', type: 'spki' }).toString('base64');
 
+/** A real public key written in the URL-safe alphabet (one that really differs from the standard one). */
+function cleEnBase64url(): string {
+  for (;;) {
+    const texte = spki(generateKeyPairSync('ed25519').publicKey);
+    if (/[+/]/.test(texte)) return Buffer.from(texte, 'base64').toString('base64url');
+  }
+}
+
 function pack() {
   return {
     quorvelSignature: 'ancienne',
@@ -38,7 +46,7 @@ describe('chargerClePublique', () => {
     ['blank', ' \n\t'],
     ['not base64', 'pas-une-clé!'],
     ['white space inside', cles.clePublique.slice(0, 30) + ' ' + cles.clePublique.slice(30)],
-    ['URL-safe alphabet', Buffer.from(spki(generateKeyPairSync('ed25519').publicKey), 'base64').toString('base64url')],
+    ['URL-safe alphabet', cleEnBase64url()],
     ['base64 of random bytes', Buffer.from('quarante-quatre octets qui ne sont pas du DER').toString('base64')],
     ['a truncated key', cles.clePublique.slice(0, 40)],
     ['an X25519 key', spki(generateKeyPairSync('x25519').publicKey)],
