@@ -1,0 +1,141 @@
+/**
+ * The service's three small records in the user-data folder, each one line of JSON: the game
+ * started by a launcher (so a second launcher never starts another), the ban seen on this
+ * computer, and the signing date of the last accepted pack. Writing a record never fails an
+ * operation.
+ */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { codeDe } from '../core/erreur.js';
+import { logSujet } from '../core/log.js';
+
+export const PARTIE_MAX_MS = 172800000;
+export const FICHIER_PARTIE = 'partie-en-cours.json';
+export const FICHIER_BAN = 'compte-banni.json';
+export const FICHIER_PACK = 'pack-signe.json';
+
+export interface Partie {
+  pid: number;
+  depuis: number;
+}
+
+export interface Ban {
+  compte: string | number | null;
+  depuis: number;
+  effacement: 'a_faire' | 'fait';
+}
+
+const entierPositif = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+function lireJson(chemin: string): unknown {
+  return JSON.parse(readFileSync(chemin, 'utf8'));
+}
+
+export class Registres {
+  constructor(
+    private readonly dossier: () => string,
+    private readonly maintenant: () => number = Date.now,
+  ) {}
+
+  private chemin(nom: string): string {
+    return join(this.dossier(), nom);
+  }
+
+  // ── game record
+
+  noterPartie(pid: number): void {
+    if (!entierPositif(pid)) return;
+    try {
+      writeFileSync(this.chemin(FICHIER_PARTIE), JSON.stringify({ pid, depuis: this.maintenant() }));
+    } catch {
+      // Without the record a second launcher may not see this game: nothing worse.
+    }
+  }
+
+  oublierPartie(pid: number): void {
+    try {
+      const partie = this.lirePartieBrute();
+      if (partie?.pid === pid) rmSync(this.chemin(FICHIER_PARTIE), { force: true });
+    } catch {
+      // ignored
+    }
+  }
+
+  /** The recorded game when it is of the right form and younger than two days. */
+  partieRecente(): Partie | undefined {
+    const partie = this.lirePartieBrute();
+    if (!partie) return undefined;
+    const age = this.maintenant() - partie.depuis;
+    return age >= 0 && age < PARTIE_MAX_MS ? partie : undefined;
+  }
+
+  private lirePartieBrute(): Partie | undefined {
+    try {
+      const brut = lireJson(this.chemin(FICHIER_PARTIE)) as Partial<Partie> | null;
+      if (brut && entierPositif(brut.pid) && typeof brut.depuis === 'number' && Number.isFinite(brut.depuis)) return { pid: brut.pid, depuis: brut.depuis };
+    } catch {
+      // missing or broken: no game
+    }
+    return undefined;
+  }
+
+  // ── ban record
+
+  /**
+   * The ban seen on this computer, or undefined when there is none. A record that cannot be
+   * read is believed: a refused pack is better than a pack given again.
+   */
+  lireBan(): Ban | undefined {
+    let brut: unknown;
+    try {
+      brut = lireJson(this.chemin(FICHIER_BAN));
+    } catch (erreur) {
+      if (codeDe(erreur) === 'ENOENT') return undefined;
+      return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
+    }
+    if (typeof brut !== 'object' || brut === null || Array.isArray(brut)) return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
+    const b = brut as Record<string, unknown>;
+    return {
+      compte: typeof b.compte === 'string' || typeof b.compte === 'number' ? b.compte : null,
+      depuis: typeof b.depuis === 'number' && Number.isFinite(b.depuis) ? b.depuis : this.maintenant(),
+      effacement: b.effacement === 'fait' ? 'fait' : 'a_faire',
+    };
+  }
+
+  ecrireBan(ban: Ban): void {
+    try {
+      writeFileSync(this.chemin(FICHIER_BAN), JSON.stringify(ban));
+    } catch (erreur) {
+      logSujet('ban').error('Mémoire du ban impossible :', codeDe(erreur) ?? 'ERREUR');
+    }
+  }
+
+  effacerBan(): void {
+    try {
+      rmSync(this.chemin(FICHIER_BAN), { force: true });
+    } catch (erreur) {
+      logSujet('ban').error('Mémoire du ban impossible :', codeDe(erreur) ?? 'ERREUR');
+    }
+  }
+
+  // ── pack date record
+
+  /** The signing date of the last accepted pack, in seconds; 0 when none is known. */
+  datePack(): number {
+    try {
+      const brut = lireJson(this.chemin(FICHIER_PACK)) as { date?: unknown } | null;
+      return entierPositif(brut?.date) ? brut.date : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  noterDatePack(date: number): void {
+    if (!entierPositif(date) || date <= this.datePack()) return;
+    try {
+      writeFileSync(this.chemin(FICHIER_PACK), JSON.stringify({ date }));
+    } catch {
+      // A lost date only weakens the check against older packs.
+    }
+  }
+}
