@@ -11,7 +11,8 @@ export interface Progress {
   detail: string | null;
 }
 
-export type StatutAcces = 'ok' | 'a_lier' | 'pas_membre' | 'en_attente' | 'refuse' | 'banni' | 'ip_bloquee' | 'indisponible';
+export const STATUTS_ACCES = ['ok', 'a_lier', 'pas_membre', 'en_attente', 'refuse', 'banni', 'ip_bloquee', 'indisponible'] as const;
+export type StatutAcces = (typeof STATUTS_ACCES)[number];
 
 export interface ProfilVue {
   username: string;

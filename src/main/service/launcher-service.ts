@@ -6,11 +6,13 @@
 import { rmSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
-import type { DiscordVue, EtatAvecDrapeaux, Phase, Plateforme, Progress, StateSnapshot, StatutAcces, CapacitesSite } from '../../shared/etat.js';
+import type { CapacitesSite, DiscordVue, EtatAvecDrapeaux, Phase, Plateforme, Progress, StateSnapshot } from '../../shared/etat.js';
 import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { StockageSecurise } from '../host/port.js';
+import type { EtatAcces } from '../site/acces.js';
+import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
 import { createOfflineProfile } from '../site/offline-profile.js';
 import { CoffreJeton } from './coffre-jeton.js';
 import { reglagesVue } from './memoire.js';
@@ -23,21 +25,6 @@ export const MSG_REGLEMENT = 'Tu dois accepter le règlement pour continuer.';
 export const MSG_REGLAGES_VERROUILLES = 'Les réglages sont verrouillés pendant la préparation et la partie.';
 export const MSG_REGLAGES_INVALIDES = 'Réglages invalides.';
 
-/** The last Discord access state the site gave. Its addresses never leave the main process. */
-export interface EtatDiscord {
-  statut: StatutAcces;
-  pseudo: string | null;
-  validationManuelle: boolean;
-  lien: string | null;
-  invitation: string | null;
-}
-
-/** A site account as the site client gives it. */
-export interface CompteSiteRecu {
-  id: string | number;
-  username: string;
-  jeton?: string | null;
-}
 
 /** The watcher of the running game, as the service holds it. */
 export interface GardienSuivi {
@@ -60,9 +47,8 @@ export interface OptionsService {
   version: string;
   plateforme: NodeJS.Platform;
   stockageSecurise: StockageSecurise;
-  /** The site client; one is created for `siteUrl` otherwise. */
-  compteSite?: unknown;
-  creerCompteSite?: (siteUrl: string) => unknown;
+  /** The site client to use instead of one made for `siteUrl`. */
+  compteSite?: CompteSite;
   verifierHumain?: () => Promise<string>;
   memoireTotale?: () => number;
   maintenant?: () => number;
@@ -72,14 +58,16 @@ const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export class LauncherService {
   readonly config: FixedSettings;
-  readonly compteSite: unknown;
+  /** There is one exactly in site accounts mode. */
+  readonly compteSite: CompteSite | undefined;
   readonly verifierHumain: (() => Promise<string>) | undefined;
   readonly configManager: ConfigManager;
   readonly registres: Registres;
   busy = false;
   game: JeuSuivi | undefined;
   jeton: string | undefined;
-  discord: EtatDiscord | undefined;
+  /** The last Discord access state the site gave. Its addresses never leave the main process. */
+  discord: EtatAcces | undefined;
   etatSite: CapacitesSite | undefined;
   fichiersEffaces: boolean;
   progress: Progress;
@@ -98,7 +86,7 @@ export class LauncherService {
     this.version = o.version;
     this.plateforme = o.plateforme;
     this.memoireTotale = o.memoireTotale ?? totalmem;
-    this.compteSite = o.compteSite ?? (o.reglages.siteUrl && o.creerCompteSite ? o.creerCompteSite(o.reglages.siteUrl) : undefined);
+    this.compteSite = o.compteSite ?? (o.reglages.siteUrl ? new CompteSite(o.reglages.siteUrl) : undefined);
     this.coffre = new CoffreJeton(o.stockageSecurise, o.plateforme);
     this.registres = new Registres(() => o.dossierDonnees, o.maintenant);
     this.fichiersEffaces = this.registres.lireBan()?.effacement === 'fait';
@@ -195,7 +183,7 @@ export class LauncherService {
     return etat;
   }
 
-  private vueDiscord(d: EtatDiscord): DiscordVue {
+  private vueDiscord(d: EtatAcces): DiscordVue {
     return { statut: d.statut, ...(d.pseudo ? { pseudo: d.pseudo } : {}), validationManuelle: d.validationManuelle === true };
   }
 
@@ -250,10 +238,10 @@ export class LauncherService {
     return estObjet(compte) ? compte : undefined;
   }
 
-  enregistrerCompte(compte: CompteSiteRecu, rulesAccepted: boolean): void {
+  enregistrerCompte(compte: CompteDuSite, rulesAccepted: boolean): void {
     const profil = createOfflineProfile(compte.username);
     if (compte.jeton) this.jeton = compte.jeton;
-    this.configManager.setOfflineProfile({ ...profil, compte: { id: compte.id, jeton: this.coffre.chiffrer(this.jeton) } }, rulesAccepted);
+    this.configManager.setOfflineProfile({ ...profil, compte: { id: compte.id ?? '', jeton: this.coffre.chiffrer(this.jeton) } }, rulesAccepted);
     this.configManager.save();
   }
 

@@ -4,14 +4,13 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
+import { HOTES_DISCORD } from '../site/acces.js';
 import { fichierLauncher } from './fichiers-launcher.js';
 
 export const MSG_LIEN_ABSENT = 'Ce lien n’est pas encore configuré.';
 export const MSG_LIEN_DISCORD = 'Lien Discord invalide.';
 export const MSG_LIEN_SITE = 'Lien du site invalide.';
 
-/** The invitation host and the web host of Discord. */
-export const HOTES_DISCORD_LIENS: readonly string[] = ['discord.gg', 'discord.com'];
 
 export interface SourcesLiens {
   siteUrl: string | undefined;
@@ -63,7 +62,7 @@ export function adresseLien(nom: unknown, sources: SourcesLiens): string {
   if (typeof adresse !== 'string' || adresse === '') throw new ErreurLauncher(MSG_LIEN_ABSENT);
   const url = httpsUrl(adresse);
   if (LIENS_DISCORD.has(nom as string)) {
-    if (!HOTES_DISCORD_LIENS.includes(url.hostname)) throw new ErreurLauncher(MSG_LIEN_DISCORD);
+    if (!HOTES_DISCORD.has(url.hostname)) throw new ErreurLauncher(MSG_LIEN_DISCORD);
   } else if (!site || url.host !== site.host) {
     throw new ErreurLauncher(MSG_LIEN_SITE);
   }

@@ -5,9 +5,9 @@
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { estObjet } from './objet.js';
+import { STATUTS_ACCES, type StatutAcces } from '../../shared/etat.js';
 
-export const STATUTS_ACCES = ['ok', 'a_lier', 'pas_membre', 'en_attente', 'refuse', 'banni', 'ip_bloquee', 'indisponible'] as const;
-export type StatutAcces = (typeof STATUTS_ACCES)[number];
+export { STATUTS_ACCES, type StatutAcces };
 
 /** The Discord invitation host and the Discord web host. */
 export const HOTES_DISCORD: ReadonlySet<string> = new Set(['discord.gg', 'discord.com']);

@@ -3,6 +3,7 @@
  * makers' extension under /api/quorvel/. It keeps no token, account or cache, so any number
  * of its calls may run at once. Tokens travel only in request bodies and are never logged.
  */
+import type { OffreA2f } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { erreurBanni, etatAccesSimple, lireEtatAcces, refusAcces, type EtatAcces } from './acces.js';
@@ -58,16 +59,17 @@ export const MSG_PACK_ABSENT = 'Le site Quorvel ne donne pas encore le pack de j
 
 export type ResultatConnexion = { etat: 'ok'; compte: CompteDuSite } | { etat: 'a2f' };
 
-export interface CapacitesSite {
+export interface CapacitesDuSite {
   inscription: boolean;
   motDePasseMin: number;
   conditions: string | null;
   robot: 'turnstile' | null;
 }
 
-export type PreparationA2f = { active: true } | { active: false; secret: string; qr: string };
+/** The two-factor set-up offer. */
+export type PreparationA2f = OffreA2f;
 
-const CAPACITES_DEFAUT: CapacitesSite = { inscription: false, motDePasseMin: 12, conditions: null, robot: null };
+const CAPACITES_DEFAUT: CapacitesDuSite = { inscription: false, motDePasseMin: 12, conditions: null, robot: null };
 const EMPREINTE = /^[0-9a-f]{64}$/;
 const JETON_JEU = /^[A-Za-z0-9_-]{20,2000}\.[A-Za-z0-9_-]{43}$/;
 const SECRET_A2F = /^[A-Z2-7]{16,128}$/;
@@ -144,7 +146,7 @@ export class CompteSite {
     }
   }
 
-  async etat(): Promise<CapacitesSite> {
+  async etat(): Promise<CapacitesDuSite> {
     const { statut, corps } = await this.appeler('quorvel/etat', undefined, 'GET');
     if (statut !== 200 || !estObjet(corps)) return { ...CAPACITES_DEFAUT };
     const min = corps.mot_de_passe_min;

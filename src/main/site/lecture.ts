@@ -5,6 +5,7 @@
 import { ErreurLauncher } from '../core/erreur.js';
 import { erreurBanni } from './acces.js';
 import { estObjet } from './objet.js';
+import { validateUsername } from './offline-profile.js';
 
 export const MSG_INJOIGNABLE = 'Le site Quorvel ne répond pas. Vérifie ta connexion internet et réessaie.';
 export const MSG_ILLISIBLE = 'Réponse du site Quorvel illisible.';
@@ -26,8 +27,15 @@ const MESSAGES_RAISONS: Record<string, string> = {
   too_many_attempts: 'Trop d’essais ratés : attends 10 minutes avant de réessayer.',
 };
 
-/** The game-name rule: the site's name of the account is also the player's name in the game. */
-const NOM_JEU = /^[A-Za-z0-9_]{3,16}$/;
+
+function nomDeJeuValide(nom: string): boolean {
+  try {
+    validateUsername(nom);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function erreurInjoignable(cause?: unknown): ErreurLauncher {
   return new ErreurLauncher(MSG_INJOIGNABLE, { code: CODE_INJOIGNABLE }, cause === undefined ? undefined : { cause });
@@ -58,7 +66,8 @@ export interface CompteDuSite {
 export function profil(corps: unknown, site: string): CompteDuSite {
   if (!estObjet(corps) || typeof corps.username !== 'string') throw new ErreurLauncher(MSG_ILLISIBLE);
   if (corps.banned === true) throw erreurBanni();
-  if (!NOM_JEU.test(corps.username)) {
+  // The site's name of the account is also the player's name in the game.
+  if (!nomDeJeuValide(corps.username)) {
     throw new ErreurLauncher(`Ton pseudo sur le site doit faire 3 à 16 caractères (lettres, chiffres ou _) pour jouer. Change-le sur ${site}.`);
   }
   const id = typeof corps.id === 'number' || typeof corps.id === 'string' ? corps.id : null;
