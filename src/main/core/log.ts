@@ -1,10 +1,13 @@
 /**
  * Logging: "[Quorvel] …" from the entry, "[Quorvel/topic] …" elsewhere, and the two labelled
  * loggers of the configuration store and the process builder. Information goes to stdout,
- * warnings and errors to stderr. Nothing here ever throws: a log line must never fail its caller.
+ * warnings and errors to stderr. Every line loses the home folder and user names on its way
+ * out (error stacks carry them). Nothing here ever throws: a log line must never fail its caller.
  *
  * The sink is replaceable so tests can read what was written.
  */
+import { sansChemins } from './security.js';
+
 export type Niveau = 'info' | 'warn' | 'error';
 export type Sortie = (niveau: Niveau, ligne: string) => void;
 
@@ -40,7 +43,7 @@ function texte(valeur: unknown): string {
 
 function ecrire(niveau: Niveau, prefixe: string, morceaux: unknown[]): void {
   try {
-    sortie(niveau, [prefixe, ...morceaux.map(texte)].join(' '));
+    sortie(niveau, sansChemins([prefixe, ...morceaux.map(texte)].join(' ')));
   } catch {
     // ignored on purpose
   }

@@ -1,0 +1,17 @@
+/** The process entry of development runs where Electron is not installed: Debian's Chromium shows the page. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HoteChromium } from '../host/chromium-host.js';
+import { cheminsBuild, dossierDonneesSysteme } from './chemins.js';
+import { demarrerProcessus } from './demarrage.js';
+
+const chemins = cheminsBuild(__dirname);
+const paquet = JSON.parse(readFileSync(join(chemins.dist, '..', 'package.json'), 'utf8')) as { version: string };
+const hote = new HoteChromium({
+  version: paquet.version,
+  dossierDonnees: dossierDonneesSysteme(process.platform, process.env),
+  dossierPage: chemins.dossierPage,
+  scriptPage: chemins.scriptChromium,
+  env: process.env,
+});
+void demarrerProcessus(hote, chemins, chemins.scriptChromium);

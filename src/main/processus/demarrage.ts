@@ -1,0 +1,30 @@
+/** What both process entries do before handing over to the start order. */
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { faireConfianceEnDeveloppement } from '../core/confiance-tls.js';
+import { lireSurchargesDeveloppement } from '../core/developpement.js';
+import type { HotePort } from '../host/port.js';
+import { lancer } from '../shell/lancement.js';
+import type { CheminsBuild } from './chemins.js';
+
+export async function demarrerProcessus(hote: HotePort, chemins: CheminsBuild, preload: string): Promise<void> {
+  let reglages = chemins.reglages;
+  try {
+    const dev = lireSurchargesDeveloppement(process.env, hote.empaquete);
+    if (dev.ca) faireConfianceEnDeveloppement(readFileSync(dev.ca, 'utf8'));
+    if (dev.reglages) reglages = dev.reglages;
+  } catch (erreur) {
+    process.stderr.write(`[Quorvel] réglages de développement illisibles (QUORVEL_DEV) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    hote.sortir(1);
+    return;
+  }
+  await lancer({
+    hote,
+    cheminReglages: reglages,
+    adressePage: pathToFileURL(chemins.page).href,
+    preload,
+    dossierImages: chemins.images,
+    env: process.env,
+    chargerLauncher: () => import('../launcher.js'),
+  });
+}

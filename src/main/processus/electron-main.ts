@@ -1,0 +1,7 @@
+/** The process entry of shipped builds, run by Electron. */
+import { HoteElectron } from '../host/electron-host.js';
+import { cheminsBuild } from './chemins.js';
+import { demarrerProcessus } from './demarrage.js';
+
+const chemins = cheminsBuild(__dirname);
+void demarrerProcessus(new HoteElectron(), chemins, chemins.preloadElectron);
