@@ -31,6 +31,11 @@ export interface OptionsRuntimeFactice {
   windows?: boolean;
   /** Adds symbolic links that stay inside (as Linux and macOS JDKs have). */
   liens?: boolean;
+  /**
+   * A real `java` program that `bin/java` hands every call to, so that the demo world can start
+   * the stand-in game with a downloaded runtime.
+   */
+  relaisJava?: string;
 }
 
 export const VERSION_FACTICE = '17.0.9';
@@ -55,7 +60,10 @@ export function entreesRuntimeFactice(options: OptionsRuntimeFactice = {}): Entr
       chemin: `${racine}/bin/java`,
       genre: 'fichier',
       mode: 0o755,
-      contenu: `#!/bin/sh\necho 'openjdk version "${version}" 2023-10-17' >&2\n`,
+      contenu:
+        options.relaisJava === undefined
+          ? `#!/bin/sh\necho 'openjdk version "${version}" 2023-10-17' >&2\n`
+          : `#!/bin/sh\nexec '${options.relaisJava.replace(/'/g, `'\\''`)}' "$@"\n`,
     },
     { chemin: `${racine}/lib/`, genre: 'dossier' },
     { chemin: `${racine}/lib/modules`, genre: 'fichier', contenu: Buffer.from('modules factices\n') },

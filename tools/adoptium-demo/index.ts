@@ -34,9 +34,15 @@ export interface AdoptiumDemo {
 
 const NUMEROS = /^(\d+)\.(\d+)\.(\d+)$/;
 
-function entreesPour(os: string, faute: FauteAdoptium | null): EntreeArchive[] {
+export interface OptionsAdoptiumDemo {
+  port?: number;
+  /** A real `java` that the served runtimes' `bin/java` hands every call to (see `entreesRuntimeFactice`). */
+  relaisJava?: string;
+}
+
+function entreesPour(os: string, faute: FauteAdoptium | null, relaisJava: string | undefined): EntreeArchive[] {
   const mac = os === 'mac';
-  const entrees = entreesRuntimeFactice({ mac, windows: os === 'windows', liens: os !== 'windows' });
+  const entrees = entreesRuntimeFactice({ mac, windows: os === 'windows', liens: os !== 'windows', ...(relaisJava ? { relaisJava } : {}) });
   if (faute === 'entree-sortante') entrees.push({ chemin: `${HAUT_FACTICE}/../dehors.txt`, genre: 'fichier', contenu: 'sorti\n' });
   if (faute === 'lien-sortant') entrees.push({ chemin: `${HAUT_FACTICE}/lib/dehors`, genre: 'lien', cible: '../../../dehors' });
   return entrees;
@@ -47,7 +53,7 @@ function nomArchive(os: string, architecture: string): string {
   return `OpenJDK17U-jdk_${architecture}_${os}_hotspot_${version}_9.${os === 'windows' ? 'zip' : 'tar.gz'}`;
 }
 
-export async function demarrerAdoptiumDemo(port = 0): Promise<AdoptiumDemo> {
+export async function demarrerAdoptiumDemo(options: OptionsAdoptiumDemo = {}): Promise<AdoptiumDemo> {
   const cache = new Map<string, Buffer>();
   const serveur: Server = createServer(certificatServeurDeTest(), (requete, reponse) => {
     try {
@@ -67,7 +73,7 @@ export async function demarrerAdoptiumDemo(port = 0): Promise<AdoptiumDemo> {
       const cle = `${os}/${demo.faute ?? ''}`;
       let archive = cache.get(cle);
       if (!archive) {
-        const entrees = entreesPour(os, demo.faute);
+        const entrees = entreesPour(os, demo.faute, options.relaisJava);
         archive = os === 'windows' ? archiveZip(entrees) : archiveTarGz(entrees);
         cache.set(cle, archive);
       }
@@ -134,7 +140,7 @@ export async function demarrerAdoptiumDemo(port = 0): Promise<AdoptiumDemo> {
   };
   await new Promise<void>((ok, ko) => {
     serveur.once('error', ko);
-    serveur.listen(port, '127.0.0.1', () => ok());
+    serveur.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   demo.port = (serveur.address() as AddressInfo).port;
   demo.api = `https://127.0.0.1:${demo.port}`;
