@@ -1,0 +1,56 @@
+/**
+ * Bringing a JDK archive home: through the launcher's download queue, then checked once more
+ * against the SHA-256 that Adoptium announced, so that a queue swapped for another one can
+ * never let an unchecked archive reach the extraction.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { codeDe, ErreurLauncher } from '../../core/erreur.js';
+import type { AlgorithmeEmpreinte, Progression, Telechargeur } from '../telechargeur.js';
+import type { AssetJdk } from './adoptium.js';
+
+export const MSG_VERIFICATION_JAVA = 'La vérification de Java a échoué. Le fichier a été supprimé.';
+
+/** The code the download queue gives a file whose size or digest does not match. */
+export const CODE_EMPREINTE = 'EMPREINTE';
+
+/** True when the file exists and its digest matches (hexadecimal, either case). */
+export async function validerFichier(chemin: string, algorithme: AlgorithmeEmpreinte, empreinte: string): Promise<boolean> {
+  const hachage = createHash(algorithme);
+  try {
+    for await (const morceau of createReadStream(chemin)) hachage.update(morceau as Buffer);
+  } catch {
+    return false;
+  }
+  return hachage.digest('hex') === empreinte.toLowerCase();
+}
+
+/**
+ * Downloads the archive to `asset.chemin`; the progress listener gets the bytes received so far
+ * and the archive's size. An archive that does not match its SHA-256 is removed and refused.
+ */
+export async function telechargerJdk(
+  asset: AssetJdk,
+  telechargeur: Telechargeur,
+  progression?: Progression,
+  signal?: AbortSignal,
+): Promise<void> {
+  await mkdir(dirname(asset.chemin), { recursive: true });
+  const refuser = async (cause?: unknown): Promise<never> => {
+    await rm(asset.chemin, { force: true });
+    throw new ErreurLauncher(MSG_VERIFICATION_JAVA, {}, { cause });
+  };
+  try {
+    await telechargeur.telecharger(
+      [{ url: asset.url, chemin: asset.chemin, taille: asset.taille, empreintes: [{ algorithme: asset.algorithme, valeur: asset.empreinte }] }],
+      progression,
+      signal,
+    );
+  } catch (erreur) {
+    if (codeDe(erreur) === CODE_EMPREINTE) await refuser(erreur);
+    throw erreur;
+  }
+  if (!(await validerFichier(asset.chemin, asset.algorithme, asset.empreinte))) await refuser();
+}
