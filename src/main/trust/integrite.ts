@@ -19,8 +19,8 @@ export function dans(dossier: string, chemin: string, plateforme: NodeJS.Platfor
   return strictementDans(dossier, chemin, plateforme);
 }
 
-async function correspond(chemin: unknown, attendu: unknown): Promise<boolean> {
-  if (typeof chemin !== 'string' || typeof attendu !== 'string') return false;
+async function correspond(chemin: string, attendu: unknown): Promise<boolean> {
+  if (typeof attendu !== 'string') return false;
   try {
     return (await sha256Fichier(chemin, { suivreLien: false })) === attendu.toLowerCase();
   } catch {
@@ -37,8 +37,10 @@ async function correspond(chemin: unknown, attendu: unknown): Promise<boolean> {
 export async function controlerEmpreintes(paires: readonly EmpreintePack[]): Promise<string[]> {
   const discordants: string[] = [];
   for (const paire of Array.isArray(paires) ? paires : []) {
-    const [chemin, attendu] = Array.isArray(paire) ? paire : [];
-    if (!(await correspond(chemin, attendu))) discordants.push(String(chemin));
+    const [chemin, attendu]: unknown[] = Array.isArray(paire) ? paire : [];
+    // Without a path there is no file to name, and a caller deleting what is listed must get only paths.
+    if (typeof chemin !== 'string') continue;
+    if (!(await correspond(chemin, attendu))) discordants.push(chemin);
     if (discordants.length >= DISCORDANCES_MAX) break;
   }
   return discordants;
