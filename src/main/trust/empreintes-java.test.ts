@@ -32,8 +32,9 @@ afterEach(() => {
 });
 
 describe('empreintesJava', () => {
-  it('hashes the watched files by their relative path, skipping links', async () => {
+  it('hashes the watched files by their relative path, skipping links and their cycles', async () => {
     fs.symlinkSync(path.join(java, 'lib'), path.join(java, 'lien-lib'));
+    fs.symlinkSync(java, path.join(java, 'lib', 'boucle'));
     fs.symlinkSync(path.join(java, 'lib', 'libjvm.so'), path.join(java, 'bin', 'lien.so'));
 
     const empreinte = await empreintesJava(java);
