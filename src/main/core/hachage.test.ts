@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Fichier } from './hachage.js';
+import { sha256Fichier, sha256Successifs, type Empreinte } from './hachage.js';
 
 let tmp: string;
 
@@ -58,5 +58,44 @@ describe('sha256Fichier', () => {
     ],
   ])('refuses %s', async (_cas, chemin, code) => {
     await expect(sha256Fichier(chemin())).rejects.toMatchObject({ code });
+  });
+});
+
+describe('sha256Successifs', () => {
+  const ouvertsVers = (chemin: string) =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === chemin;
+      } catch {
+        return false;
+      }
+    });
+
+  it('gives every file in order, failures in their place, with buffers reused from file to file', async () => {
+    const fichiers = [fichier('s1', 3 * (1 << 19) + 1), fichier('s2', 10), fichier('s3', 1 << 19), fichier('s4', 0)];
+    const chemins = [fichiers[0]![0], path.join(tmp, 'absent'), fichiers[1]![0], tmp, fichiers[2]![0], fichiers[3]![0]];
+    const vus: Empreinte[] = [];
+    for await (const empreinte of sha256Successifs(chemins)) vus.push(empreinte);
+
+    expect(vus.map((e) => ('sha256' in e ? e.sha256 : (e.erreur as NodeJS.ErrnoException).code))).toEqual([
+      fichiers[0]![1],
+      'ENOENT',
+      fichiers[1]![1],
+      'EISDIR',
+      fichiers[2]![1],
+      fichiers[3]![1],
+    ]);
+    expect(vus.map((e) => e.chemin)).toEqual(chemins);
+  });
+
+  it.runIf(process.platform === 'linux')('closes the file read ahead when the caller stops early', async () => {
+    const [premier] = fichier('t1', 100);
+    const [second] = fichier('t2', 100);
+    for await (const empreinte of sha256Successifs([premier, second])) {
+      expect(empreinte.chemin).toBe(premier);
+      break;
+    }
+    expect(ouvertsVers(second)).toEqual([]);
+    expect(ouvertsVers(premier)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { sha256Fichier } from '../core/hachage.js';
+import { sha256Successifs } from '../core/hachage.js';
 import { formeComparable } from './chemins.js';
 
 /** Relative path ("/" separators, case as on disk) → lower-case hexadecimal SHA-256. */
@@ -59,9 +59,9 @@ export async function empreintesJava(racine: string, max: number = FICHIERS_JAVA
   const trouves: string[] = [];
   await collecter(racine, racine, 0, max, trouves);
   const empreinte: EmpreinteJava = {};
-  for (const chemin of trouves) {
-    const relatif = path.relative(racine, chemin).split(path.sep).join('/');
-    empreinte[relatif] = await sha256Fichier(chemin, { suivreLien: false });
+  for await (const resultat of sha256Successifs(trouves, { suivreLien: false })) {
+    if (!('sha256' in resultat)) throw resultat.erreur;
+    empreinte[path.relative(racine, resultat.chemin).split(path.sep).join('/')] = resultat.sha256;
   }
   return empreinte;
 }

@@ -3,7 +3,7 @@
  * nothing more. The set-aside controls and the Java fingerprint live in their own files; this
  * module gathers them with the pack files' SHA-256 control and the containment rule.
  */
-import { sha256Fichier } from '../core/hachage.js';
+import { sha256Successifs } from '../core/hachage.js';
 import { strictementDans } from './chemins.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
@@ -19,29 +19,27 @@ export function dans(dossier: string, chemin: string, plateforme: NodeJS.Platfor
   return strictementDans(dossier, chemin, plateforme);
 }
 
-async function correspond(chemin: string, attendu: unknown): Promise<boolean> {
-  if (typeof attendu !== 'string') return false;
-  try {
-    return (await sha256Fichier(chemin, { suivreLien: false })) === attendu.toLowerCase();
-  } catch {
-    // Missing, unreadable, a folder or a link: not the file the pack signed.
-    return false;
-  }
-}
-
 /**
  * The pack files whose content no longer matches their signed SHA-256, in the given order, at
- * most `DISCORDANCES_MAX`. Files are read one at a time, so memory stays flat whatever their size.
- * Never fails.
+ * most `DISCORDANCES_MAX`: a missing or unreadable file, a folder or a link in place of the file
+ * do not match. Files are hashed one at a time, so memory stays flat whatever their size; the
+ * hashing stops at the last mismatch listed. Never fails.
  */
 export async function controlerEmpreintes(paires: readonly EmpreintePack[]): Promise<string[]> {
-  const discordants: string[] = [];
+  const attendus: Array<readonly [string, unknown]> = [];
   for (const paire of Array.isArray(paires) ? paires : []) {
     const [chemin, attendu]: unknown[] = Array.isArray(paire) ? paire : [];
     // Without a path there is no file to name, and a caller deleting what is listed must get only paths.
-    if (typeof chemin !== 'string') continue;
-    if (!(await correspond(chemin, attendu))) discordants.push(chemin);
-    if (discordants.length >= DISCORDANCES_MAX) break;
+    if (typeof chemin === 'string') attendus.push([chemin, attendu]);
+  }
+  const discordants: string[] = [];
+  let i = 0;
+  for await (const empreinte of sha256Successifs(attendus.map(([chemin]) => chemin), { suivreLien: false })) {
+    const attendu = attendus[i++]?.[1];
+    if (!('sha256' in empreinte) || typeof attendu !== 'string' || empreinte.sha256 !== attendu.toLowerCase()) {
+      discordants.push(empreinte.chemin);
+      if (discordants.length >= DISCORDANCES_MAX) break;
+    }
   }
   return discordants;
 }
