@@ -9,7 +9,8 @@ import type { FileHandle } from 'node:fs/promises';
 
 /**
  * Measured on a mix of pack files: from 128 KiB up, the next read hides behind the hashing of
- * the current chunk; 512 KiB is as fast as larger chunks and holds 1 MiB per file being hashed.
+ * the current chunk, and 512 KiB is as fast as larger chunks. With the file read ahead, at most
+ * three chunks are in use, and four are kept between calls: 2 MiB in all.
  */
 export const TAILLE_MORCEAU = 512 * 1024;
 
