@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { dossierJeu, formeComparable, idServeurValide, strictementDans } from './chemins.js';
+
+describe('strictementDans', () => {
+  it.each([
+    ['/a/b', '/a/b/c', 'linux', true],
+    ['/a/b', '/a/b/c/d/../e', 'linux', true],
+    ['/a/b', '/a/b', 'linux', false],
+    ['/a/b', '/a/b/', 'linux', false],
+    ['/a/b', '/a/b/c/..', 'linux', false],
+    ['/a/b', '/a/bc', 'linux', false],
+    ['/a/b', '/a', 'linux', false],
+    ['/a/b', '/a/b/../x', 'linux', false],
+    ['/a/b', '/a/b/..x', 'linux', true],
+    ['/A/b', '/a/B/c', 'linux', false],
+    ['/A/b', '/a/B/c', 'darwin', true],
+    ['/A/b', '/a/B/c', 'win32', true],
+    ['/A/b', '/A/B', 'darwin', false],
+  ] as const)('%s contains %s on %s: %s', (dossier, chemin, plateforme, attendu) => {
+    expect(strictementDans(dossier, chemin, plateforme)).toBe(attendu);
+  });
+
+  it('makes relative paths absolute from the working folder', () => {
+    expect(strictementDans(process.cwd(), 'sous/dossier', 'linux')).toBe(true);
+    expect(formeComparable('x', 'linux')).toBe(path.join(process.cwd(), 'x'));
+  });
+});
+
+describe('server id and game folder', () => {
+  it.each([
+    ['quorvel', true],
+    ['Quorvel_1.20-b', true],
+    ['a/b', false],
+    ['a\\b', false],
+    ['avec espace', false],
+    ['é', false],
+    ['.', false],
+    ['..', false],
+    ['', false],
+    [42, false],
+  ])('%j is a valid server id: %s', (id, attendu) => {
+    expect(idServeurValide(id)).toBe(attendu);
+  });
+
+  it('needs an absolute instances folder', () => {
+    expect(dossierJeu('/i', 'quorvel')).toBe(path.join('/i', 'quorvel'));
+    expect(dossierJeu('i', 'quorvel')).toBeUndefined();
+    expect(dossierJeu(undefined, 'quorvel')).toBeUndefined();
+  });
+});
