@@ -3,6 +3,7 @@
  * and the status record of the home screen, which adds the connection-time ping.
  */
 import { connect } from 'node:net';
+import type { StatutServeur } from '../../shared/etat.js';
 import { cibleJeu, mesurerPing, separerAdresse, type OptionsCible, type OptionsPing } from './statut-serveur-cible.js';
 import { demandeStatut, LecteurTrame, texteStatut } from './statut-serveur-paquets.js';
 
@@ -25,10 +26,7 @@ export interface Joueurs {
   max: number;
 }
 
-export type StatutServeur =
-  | { state: 'unconfigured' }
-  | { state: 'online'; online: number; max: number; ping: number | null }
-  | { state: 'unreachable' };
+export type { StatutServeur };
 
 const compte = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 

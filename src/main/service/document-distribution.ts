@@ -1,0 +1,91 @@
+/**
+ * Fetching the distribution document and its signature: from the site for the signed-in
+ * account, or from `distributionUrl` without site accounts. The signature is checked before
+ * the document is validated, and both before any game file is fetched, so that a site taken
+ * over by someone else cannot deliver a forged mod.
+ */
+import { ErreurLauncher, messageDe } from '../core/erreur.js';
+import type { FixedSettings } from '../core/fixed-settings.js';
+import { EchecHttps, requeteHttps, type ReponseHttps } from '../core/https.js';
+import { httpsUrl, sansChemins } from '../core/security.js';
+import { chargerClePublique, verifierPack } from '../trust/signature.js';
+
+export const MSG_PAS_CONFIGURE =
+  'Le serveur est en préparation. Son adresse et son pack de jeu doivent encore être configurés par l’équipe Quorvel.';
+export const MSG_TROP_VOLUMINEUSE = 'La distribution est trop volumineuse.';
+export const TAILLE_MAX_DISTRIBUTION = 33554432;
+const DELAI_MS = 15000;
+const REDIRECTIONS_MAX = 5;
+
+export interface DocumentSigne {
+  document: unknown;
+  signature: unknown;
+}
+
+/** One GET with at most one retry when the site did not answer (network, time-out, 5xx). */
+async function obtenir(adresse: string): Promise<ReponseHttps> {
+  const essai = () => requeteHttps(adresse, { delaiTotalMs: DELAI_MS, tailleMax: TAILLE_MAX_DISTRIBUTION, redirectionsMax: REDIRECTIONS_MAX });
+  const repetable = (e: unknown) => e instanceof EchecHttps && ['reseau', 'delai', 'inactivite'].includes(e.nature);
+  let reponse: ReponseHttps;
+  try {
+    reponse = await essai();
+  } catch (erreur) {
+    if (!repetable(erreur)) throw erreur;
+    reponse = await essai();
+  }
+  if (reponse.statut >= 500) reponse = await essai();
+  return reponse;
+}
+
+function lireJson(octets: Buffer): unknown {
+  try {
+    return JSON.parse(octets.toString('utf8'));
+  } catch (erreur) {
+    throw new ErreurLauncher(`La distribution est illisible : ${messageDe(erreur)}`);
+  }
+}
+
+/** The document of `distributionUrl` and, when a key is set, its `distribution.sig2`. */
+export async function documentPublic(reglages: FixedSettings): Promise<DocumentSigne> {
+  const adresse = httpsUrl(reglages.distributionUrl ?? '').href;
+  let reponse: ReponseHttps;
+  try {
+    reponse = await obtenir(adresse);
+  } catch (erreur) {
+    if (erreur instanceof EchecHttps && erreur.nature === 'taille') throw new ErreurLauncher(MSG_TROP_VOLUMINEUSE);
+    throw erreur;
+  }
+  if (reponse.statut !== 200) throw new ErreurLauncher(`Le pack de jeu est indisponible pour le moment (erreur ${reponse.statut}). Réessaie plus tard.`);
+  const document = lireJson(reponse.corps);
+  let signature: unknown;
+  if (chargerClePublique(reglages.distributionPublicKey)) {
+    try {
+      const sig = await obtenir(adresse.replace(/distribution\.json$/, 'distribution.sig2'));
+      if (sig.statut === 200) signature = sig.corps.toString('utf8').trim();
+    } catch {
+      // No signature: the check refuses the pack.
+    }
+  }
+  return { document, signature };
+}
+
+export interface ControlePack {
+  reglages: FixedSettings;
+  /** The signing date of the last pack accepted here. */
+  datePack(): number;
+  signalerRefus(detail: string): void;
+}
+
+/**
+ * The pack's signature check, which also removes the signature fields from the document:
+ * answers the signing date, or undefined without a public key. A refusal is reported to the
+ * site, then rises unchanged.
+ */
+export function packVerifie(document: unknown, signature: unknown, c: ControlePack): number | undefined {
+  try {
+    return verifierPack(document, signature, c.reglages, c.datePack());
+  } catch (erreur) {
+    c.signalerRefus(sansChemins(messageDe(erreur)));
+    throw erreur;
+  }
+}
