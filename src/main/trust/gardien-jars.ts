@@ -11,6 +11,7 @@ import { sha256Fichier } from './empreinte-fichier.js';
 export const PROFONDEUR_JARS = 12;
 export const LIMITE_JARS = 5000;
 const EXAMENS_SIMULTANES = 16;
+const LISTAGES_SIMULTANES = 16;
 const FORME_SHA256 = /^[0-9a-fA-F]{64}$/;
 
 export interface EtatJar {
@@ -46,6 +47,47 @@ export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: Node
   return attendues;
 }
 
+interface DossierAVoir {
+  chemin: string;
+  relatif: string;
+  niveau: number;
+}
+
+/** Lists one jar folder's tree, several folders at a time: one listing after another would leave the disk idle. */
+function listerArbre(racine: string, jars: JarListe[]): Promise<void> {
+  const aVoir: DossierAVoir[] = [{ chemin: racine, relatif: '', niveau: 0 }];
+  let enCours = 0;
+  return new Promise((fini) => {
+    const voir = (dossier: DossierAVoir): void => {
+      readdir(dossier.chemin, { withFileTypes: true }).then(
+        (entrees) => {
+          for (const entree of entrees) {
+            const chemin = join(dossier.chemin, entree.name);
+            const relatif = dossier.relatif === '' ? entree.name : dossier.relatif + sep + entree.name;
+            if (entree.isDirectory()) {
+              if (dossier.niveau < PROFONDEUR_JARS) aVoir.push({ chemin, relatif, niveau: dossier.niveau + 1 });
+            } else if (entree.isFile() && entree.name.toLowerCase().endsWith('.jar')) {
+              jars.push({ dossier: racine, relatif, chemin });
+            }
+          }
+        },
+        () => undefined,
+      ).finally(() => {
+        enCours -= 1;
+        suivants();
+      });
+    };
+    const suivants = (): void => {
+      while (enCours < LISTAGES_SIMULTANES && aVoir.length > 0 && jars.length < LIMITE_JARS) {
+        enCours += 1;
+        voir(aVoir.pop() as DossierAVoir);
+      }
+      if (enCours === 0) fini();
+    };
+    suivants();
+  });
+}
+
 /**
  * Every regular file named like a jar in the folders, down to 12 levels below each; links
  * are never followed nor listed, unreadable folders are passed over, and no folder is
@@ -53,26 +95,7 @@ export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: Node
  */
 export async function listerJars(dossiers: readonly string[]): Promise<JarListe[]> {
   const jars: JarListe[] = [];
-  for (const racine of dossiers) {
-    const pile = [{ chemin: racine, relatif: '', niveau: 0 }];
-    for (let dossier = pile.pop(); dossier && jars.length < LIMITE_JARS; dossier = pile.pop()) {
-      let entrees;
-      try {
-        entrees = await readdir(dossier.chemin, { withFileTypes: true });
-      } catch {
-        continue;
-      }
-      for (const entree of entrees) {
-        const chemin = join(dossier.chemin, entree.name);
-        const relatif = dossier.relatif === '' ? entree.name : dossier.relatif + sep + entree.name;
-        if (entree.isDirectory()) {
-          if (dossier.niveau < PROFONDEUR_JARS) pile.push({ chemin, relatif, niveau: dossier.niveau + 1 });
-        } else if (entree.isFile() && entree.name.toLowerCase().endsWith('.jar')) {
-          jars.push({ dossier: racine, relatif, chemin });
-        }
-      }
-    }
-  }
+  for (const racine of dossiers) await listerArbre(racine, jars);
   return jars;
 }
 
