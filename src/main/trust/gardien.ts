@@ -6,15 +6,14 @@
  * fall silent, never forge a clean report.
  */
 import { randomInt } from 'node:crypto';
-import { open, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { engagement as engagementVardeck } from './vardeck.js';
 import { SuiviJars, empreintesAttendues } from './gardien-jars.js';
-import type { LecteurModules } from './gardien-modules.js';
-import { bibliothequesSignalees } from './gardien-modules.js';
+import { bibliothequesSignalees, type LecteurModules } from './gardien-modules.js';
 import { outilsInterditsParmi, outilsSignales, type LecteurProgrammes } from './gardien-outils.js';
 import { lecteurSysteme } from './gardien-programmes.js';
 import * as protocole from './gardien-protocole.js';
@@ -30,8 +29,8 @@ export { versionPreuve } from './gardien-version.js';
 
 const log = logSujet('gardien');
 
-export const ATTENTE_MIN_MS = 10_000;
-export const ATTENTE_ALEA_MS = 10_000;
+const ATTENTE_MIN_MS = 10_000;
+const ATTENTE_ALEA_MS = 10_000;
 /** The libraries are read at the first report, then at every third. */
 const PERIODE_BIBLIOTHEQUES = 3;
 /** A challenge is 32 characters; a bigger file is not one, and is not read whole. */
@@ -232,10 +231,6 @@ export class Zavuzir {
 
 /** Display names of the injection and memory-editing tools that are open; never fails. */
 export async function outilsInterdits(lecteur: LecteurProgrammes = lecteurSysteme()): Promise<string[]> {
-  try {
-    const programmes = await lecteur();
-    return programmes ? outilsInterditsParmi(programmes) : [];
-  } catch {
-    return [];
-  }
+  const programmes = await nullSiEchec(lecteur);
+  return programmes ? outilsInterditsParmi(programmes) : [];
 }
