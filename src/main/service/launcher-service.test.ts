@@ -292,7 +292,7 @@ describe('local records', () => {
 describe('dispose', () => {
   it('stops the watcher, lets the game run and clears busy', () => {
     const service = banc().creer();
-    const gardien = { actif: vi.fn(() => true), arreter: vi.fn() };
+    const gardien = { arrete: false, arreter: vi.fn() };
     const ignorer = vi.fn();
     service.gardien = gardien;
     service.game = { pid: 9, ignorer };

@@ -28,7 +28,7 @@ export const MSG_REGLAGES_INVALIDES = 'Réglages invalides.';
 
 /** The watcher of the running game, as the service holds it. */
 export interface GardienSuivi {
-  actif(): boolean;
+  readonly arrete: boolean;
   arreter(): void;
 }
 
@@ -263,7 +263,7 @@ export class LauncherService {
   }
 
   gardienActif(): boolean {
-    return this.gardien !== undefined && this.gardien.actif();
+    return this.gardien !== undefined && !this.gardien.arrete;
   }
 
   arreterGardien(): void {
