@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { dossierTemporaire, racineJavaMachine } from '../../test/outils/java-factice.js';
+import { dossierTemporaire, racineJavaMachine } from '../../test/support/java-factice.js';
 import { extraireJdk } from '../../src/main/game/java/extraction-jdk.js';
 import { archiveTarGz, entreesRuntimeFactice } from './archives.js';
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { preparerBanc } from '../../../test/main/config/banc.js';
+import { preparerBanc } from '../../../test/support/banc-config.js';
 import { validateKeySet } from './defauts.js';
 
 const banc = preparerBanc();

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GIO, preparerBanc } from '../../../test/main/config/banc.js';
+import { GIO, preparerBanc } from '../../../test/support/banc-config.js';
 import { createOfflineProfile } from '../site/offline-profile.js';
 import { ACCORD_CAPTURE_VERSION, type ConfigManager, type OptionsConfigManager } from './configmanager.js';
 

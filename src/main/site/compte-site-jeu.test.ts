@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rejet, siteDeTest } from '../../../test/site-de-test.js';
+import { rejet, siteDeTest } from '../../../test/support/site-de-test.js';
 import { lireJetonJeu, type Scenario } from '../../../tools/site-demo/index.js';
 import { CODE_INJOIGNABLE, LIMITE_PACK, MSG_ILLISIBLE, MSG_INJOIGNABLE, MSG_SESSION_EXPIREE } from './compte-site.js';
 

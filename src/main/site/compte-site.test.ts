@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rejet, siteDeTest } from '../../../test/site-de-test.js';
+import { rejet, siteDeTest } from '../../../test/support/site-de-test.js';
 import { codeTotp, MOT_DE_PASSE_DEMO, type Scenario } from '../../../tools/site-demo/index.js';
 import { MSG_HTTPS } from '../core/security.js';
 import { CODE_INJOIGNABLE, CompteSite, MSG_IDENTIFIANTS, MSG_ILLISIBLE, MSG_INJOIGNABLE } from './compte-site.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rejet, siteDeTest } from '../../../test/site-de-test.js';
+import { rejet, siteDeTest } from '../../../test/support/site-de-test.js';
 import type { Scenario } from '../../../tools/site-demo/index.js';
 import { MSG_INJOIGNABLE, verifierInscription, type FormulaireInscription } from './compte-site.js';
 

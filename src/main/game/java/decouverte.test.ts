@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dossierTemporaire, ecrireRuntime, racineJavaMachine } from '../../../../test/outils/java-factice.js';
+import { dossierTemporaire, ecrireRuntime, racineJavaMachine } from '../../../../test/support/java-factice.js';
 import { dossierRuntimes, emplacementsUsuels, trouverJavaInstalle } from './decouverte.js';
 
 let temp: Awaited<ReturnType<typeof dossierTemporaire>>;

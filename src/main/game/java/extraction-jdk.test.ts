@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, readlink, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { archiveTarGz, archiveZip, entreesRuntimeFactice, HAUT_FACTICE, type EntreeArchive } from '../../../../tools/adoptium-demo/archives.js';
-import { dossierTemporaire } from '../../../../test/outils/java-factice.js';
+import { dossierTemporaire } from '../../../../test/support/java-factice.js';
 import { MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE } from './controle-archive.js';
 import { dossierRuntimes } from './decouverte.js';
 import { extraireJdk } from './extraction-jdk.js';

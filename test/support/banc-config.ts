@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { redirigerLogs, type Niveau } from '../../../src/main/core/log.js';
-import { ConfigManager, type OptionsConfigManager } from '../../../src/main/config/configmanager.js';
+import { redirigerLogs, type Niveau } from '../../src/main/core/log.js';
+import { ConfigManager, type OptionsConfigManager } from '../../src/main/config/configmanager.js';
 
 export const GIO = 1_073_741_824;
 

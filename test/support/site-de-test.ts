@@ -3,10 +3,10 @@
  * pointed at it; a second client with a short time limit meets the hanging site.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { caDeTest } from '../tools/demo-tls/index.js';
-import { demarrerSiteDemo, type OptionsSiteDemo, type SiteDemo } from '../tools/site-demo/index.js';
-import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../src/main/core/confiance-tls.js';
-import { CompteSite, creerTransport } from '../src/main/site/compte-site.js';
+import { caDeTest } from '../../tools/demo-tls/index.js';
+import { demarrerSiteDemo, type OptionsSiteDemo, type SiteDemo } from '../../tools/site-demo/index.js';
+import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
+import { CompteSite, creerTransport } from '../../src/main/site/compte-site.js';
 
 export interface Monde {
   site: SiteDemo;
