@@ -9,7 +9,7 @@ import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { httpsUrl } from '../core/security.js';
 import type { ConfigManager } from '../config/configmanager.js';
-import { dernierJdk, executableDe, extraireJdk, racineDe, telechargerJdk, trouverJavaInstalle, validerJava } from '../game/java/index.js';
+import { dernierJdk, executableDe, extraireJdk, racineDe, telechargerJdk, trouverJavaInstalle, validerJava, type OptionsDecouverte } from '../game/java/index.js';
 import type { Telechargeur } from '../game/telechargeur.js';
 import { cheminSur, effacerSansSuivre } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
@@ -37,6 +37,8 @@ export interface ContexteJava {
   plateforme: NodeJS.Platform;
   /** The Java runtime API address (development runs use the demo world's). */
   apiJava?: string;
+  /** Where installed runtimes are looked for (tests pin it). */
+  decouverte?: OptionsDecouverte;
 }
 
 /** The server's effective Java options from the distribution model. */
@@ -73,7 +75,7 @@ export async function ensureJava(c: ContexteJava, exigence: ExigenceJava, forcer
   let candidat = forcer ? null : c.config.getJavaExecutable(c.serverId);
   let installe = false;
   if (!(await valide(candidat, c.plateforme))) {
-    const trouve = forcer ? null : await trouverJavaInstalle(dossierDonnees, PLAGE_JAVA, { plateforme: c.plateforme });
+    const trouve = forcer ? null : await trouverJavaInstalle(dossierDonnees, PLAGE_JAVA, { plateforme: c.plateforme, ...c.decouverte });
     if (trouve) {
       candidat = executableDe(trouve, c.plateforme);
     } else {
