@@ -103,6 +103,8 @@ const FICHIERS_PAR_LOT = 64;
 export interface OptionsHachage {
   /** Upper bound of worker threads; by default one per core. */
   fils?: number;
+  /** Bytes that justify one more thread (default 32 MiB): small sets are hashed here. */
+  octetsParFil?: number;
   /** Bytes whose hashing is done so far, and the total. */
   progression?: (faits: number, total: number) => void;
 }
@@ -110,7 +112,7 @@ export interface OptionsHachage {
 /** Hashes every task; results are in the order of the tasks. */
 export async function hacherFichiers(taches: readonly TacheHachage[], options: OptionsHachage = {}): Promise<ResultatHachage[]> {
   const total = taches.reduce((s, t) => s + (t.taille ?? 0), 0);
-  const fils = Math.min(options.fils ?? availableParallelism(), Math.ceil(total / OCTETS_PAR_FIL), taches.length);
+  const fils = Math.min(options.fils ?? availableParallelism(), Math.ceil(total / (options.octetsParFil ?? OCTETS_PAR_FIL)), taches.length);
   const resultats: ResultatHachage[] = new Array(taches.length);
   let faits = 0;
   if (fils <= 1) {

@@ -4,6 +4,7 @@
  * 5xx, 429) and those that are not.
  */
 import { request, type Agent } from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import type { IncomingMessage } from 'node:http';
 import { optionsTls } from '../core/confiance-tls.js';
 import { ErreurLauncher } from '../core/erreur.js';
@@ -46,10 +47,25 @@ export interface OptionsRequete {
   maintenant?: () => number;
 }
 
+let contexteMemorise: { cle: string; contexte: SecureContext } | undefined;
+
+/**
+ * The trusted authorities as one prepared context: building it from ~150 certificates costs
+ * tens of milliseconds per connection, and an agent would key its pool on the whole list.
+ */
+function optionsConnexion(): { secureContext?: SecureContext } {
+  const { ca } = optionsTls();
+  if (ca === undefined) return {};
+  // Development authorities are appended to the fixed system roots: count and last tell them apart.
+  const cle = `${ca.length}:${ca[ca.length - 1] ?? ''}`;
+  if (contexteMemorise?.cle !== cle) contexteMemorise = { cle, contexte: createSecureContext({ ca }) };
+  return { secureContext: contexteMemorise.contexte };
+}
+
 function envoyer(adresse: URL, options: OptionsRequete): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const requete = request(adresse, {
-      ...optionsTls(),
+      ...optionsConnexion(),
       method: 'GET',
       agent: options.agent,
       signal: options.signal,
