@@ -8,7 +8,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { ServeurMiroir } from './serveur-miroir.js';
+import type { Contenu } from './serveur-miroir.js';
+
+/** Where the files are published: a mirror, or anything that serves the same paths. */
+export interface Publication {
+  url(chemin: string): string;
+  publier(chemin: string, contenu: Contenu): void;
+}
 
 export interface Lot {
   nombre: number;
@@ -75,7 +81,7 @@ export function tailles(lot: Lot): number[] {
 const FORGE = '47.2.0';
 const MCP = '20230612.114412';
 
-export async function construireSourceFactice(miroir: ServeurMiroir, options: OptionsSourceFactice = {}): Promise<SourceFactice> {
+export async function construireSourceFactice(miroir: Publication, options: OptionsSourceFactice = {}): Promise<SourceFactice> {
   const version = options.version ?? '1.20.1';
   const serverId = options.serverId ?? 'quorvel';
   const serverAddress = options.serverAddress ?? 'jeu.quorvel.test';

@@ -1,24 +1,22 @@
 /**
- * The download queue of the game files: bounded concurrency over keep-alive connections,
- * digests computed as the bytes arrive, each file written under a temporary name and renamed
+ * The download queue of the game files: bounded concurrency over keep-alive connections
+ * (received, hashed and written on worker threads, see reseau-parallele), each file renamed
  * only once complete and checked, retries with back-off for network faults, 5xx and 429
- * (Retry-After pauses the whole queue: the asset host rate-limits launchers that push on).
+ * (a Retry-After pauses the whole queue: the asset host rate-limits launchers that push on).
  */
-import { createHash, type Hash } from 'node:crypto';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { Agent } from 'node:https';
+import { mkdir } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { httpsUrl } from '../core/security.js';
 import type { CacheEmpreintes } from './cache-empreintes.js';
-import { identiteActuelle } from './hachage.js';
 import { horlogeReelle, type Horloge } from './horloge.js';
+import { ErreurDisque, MSG_CORROMPU, ReseauParallele } from './reseau-parallele.js';
 import { REPRISES_PAR_DEFAUT, delaiAvantReprise, type ReglagesReprise } from './reprises.js';
-import { ErreurTransfert, INACTIVITE_MAX_MS, ouvrirHttps } from './requete-https.js';
+import { ErreurTransfert, INACTIVITE_MAX_MS } from './requete-https.js';
 import type { AlgorithmeEmpreinte, FichierDistant, Progression, Telechargeur } from './telechargeur.js';
 
-export const MSG_CORROMPU = 'Un téléchargement est corrompu. Relance la préparation pour le réparer.';
+export { MSG_CORROMPU };
 export const MSG_ANNULE = 'Téléchargement annulé.';
 export const msgReseau = (nom: string): string =>
   `Le téléchargement de ${nom} a échoué. Vérifie ta connexion Internet puis relance la préparation.`;
@@ -31,7 +29,6 @@ export const msgDisque = (nom: string, code: string): string => `Impossible d’
 /** The suffix of a file being downloaded; it takes its real name only once checked. */
 export const SUFFIXE_TEMPORAIRE = '.telechargement';
 
-const TAMPON_ECRITURE = 1 << 20;
 const log = logSujet('telechargement');
 
 export interface OptionsFileTelechargement {
@@ -49,33 +46,18 @@ export interface OptionsFileTelechargement {
   inactiviteMs?: number;
   /** Shortest time between two progress notices; the last one always comes (default 100 ms). */
   intervalleProgressionMs?: number;
+  /** Worker threads for the connections (default: up to 4, one core left free). */
+  filsReseau?: number;
   horloge?: Horloge;
   /** Digests computed while downloading are recorded here for the checks that follow. */
   cache?: CacheEmpreintes;
 }
 
-class ErreurDisque extends Error {
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
-
-async function disque<T>(operation: Promise<T>): Promise<T> {
-  try {
-    return await operation;
-  } catch (erreur) {
-    throw new ErreurDisque(codeDe(erreur) ?? 'ERREUR');
-  }
-}
-
-async function ecrireTout(poignee: FileHandle, morceaux: Buffer[]): Promise<void> {
-  if (morceaux.length === 0) return;
-  const attendu = morceaux.reduce((s, m) => s + m.length, 0);
-  const { bytesWritten } = await poignee.writev(morceaux);
-  if (bytesWritten < attendu) {
-    const reste = Buffer.concat(morceaux).subarray(bytesWritten);
-    await poignee.write(reste, 0, reste.length);
-  }
+interface EtatFile {
+  /** No new request starts before this time: a server asked the queue to slow down. */
+  pauseJusqua: number;
+  dossiers: Map<string, Promise<void>>;
+  reseau: ReseauParallele;
 }
 
 function dedoublonner(fichiers: readonly FichierDistant[]): FichierDistant[] {
@@ -95,9 +77,9 @@ export class FileTelechargement implements Telechargeur {
   private readonly reprises: ReglagesReprise;
   private readonly inactiviteMs: number;
   private readonly intervalleProgressionMs: number;
+  private readonly filsReseau: number | undefined;
   private readonly horloge: Horloge;
   private readonly cache: CacheEmpreintes | undefined;
-  private readonly agent: Agent;
 
   constructor(options: OptionsFileTelechargement = {}) {
     this.parallelisme = Math.max(1, Math.floor(options.parallelisme ?? 8));
@@ -109,19 +91,15 @@ export class FileTelechargement implements Telechargeur {
     };
     this.inactiviteMs = options.inactiviteMs ?? INACTIVITE_MAX_MS;
     this.intervalleProgressionMs = options.intervalleProgressionMs ?? 100;
+    this.filsReseau = options.filsReseau;
     this.horloge = options.horloge ?? horlogeReelle;
     this.cache = options.cache;
-    this.agent = new Agent({ keepAlive: true, maxSockets: this.parallelisme, scheduling: 'lifo' });
-  }
-
-  /** Closes the idle connections kept for the next call. */
-  fermer(): void {
-    this.agent.destroy();
   }
 
   async telecharger(fichiers: readonly FichierDistant[], progression?: Progression, signal?: AbortSignal): Promise<void> {
     const taches = dedoublonner(fichiers);
     for (const f of taches) httpsUrl(f.url);
+    if (signal?.aborted) throw new ErreurLauncher(MSG_ANNULE);
     const total = taches.reduce((s, f) => s + f.taille, 0);
     let recus = 0;
     let dernierAvis = -Infinity;
@@ -133,21 +111,25 @@ export class FileTelechargement implements Telechargeur {
         progression(recus, total);
       }
     };
+    if (taches.length === 0) {
+      progression?.(0, 0);
+      return;
+    }
 
     const arret = new AbortController();
     const relayer = () => arret.abort(signal?.reason);
-    if (signal?.aborted) throw new ErreurLauncher(MSG_ANNULE);
     signal?.addEventListener('abort', relayer, { once: true });
-    const file: EtatFile = { pauseJusqua: 0, dossiers: new Map() };
+    const reseau = new ReseauParallele({ fils: this.filsReseau, connexions: this.parallelisme, inactiviteMs: this.inactiviteMs, maintenant: this.horloge.maintenant });
+    const file: EtatFile = { pauseJusqua: 0, dossiers: new Map(), reseau };
     let prochain = 0;
-    let echec: unknown;
+    let echec: Error | undefined;
     const ouvrier = async () => {
       while (echec === undefined && prochain < taches.length) {
         const f = taches[prochain++] as FichierDistant;
         try {
           await this.unFichier(f, file, arret.signal, compter);
         } catch (erreur) {
-          if (echec === undefined) echec = this.pourLeJoueur(erreur, f, signal);
+          echec ??= this.pourLeJoueur(erreur, f, signal);
           arret.abort();
         }
       }
@@ -156,6 +138,7 @@ export class FileTelechargement implements Telechargeur {
       await Promise.all(Array.from({ length: Math.min(this.parallelisme, taches.length) }, ouvrier));
     } finally {
       signal?.removeEventListener('abort', relayer);
+      await reseau.fermer();
     }
     if (echec !== undefined) throw echec;
     progression?.(recus, total);
@@ -166,11 +149,10 @@ export class FileTelechargement implements Telechargeur {
     if (signal?.aborted) return new ErreurLauncher(MSG_ANNULE, {}, { cause: erreur });
     if (erreur instanceof ErreurLauncher) return erreur;
     if (erreur instanceof ErreurDisque) return new ErreurLauncher(msgDisque(nom, erreur.code), { code: erreur.code });
+    log.warn(`Échec du téléchargement de ${nom} :`, messageDe(erreur));
     if (erreur instanceof ErreurTransfert) {
-      log.warn(`Échec du téléchargement de ${nom} :`, erreur.message);
       if (erreur.statut !== undefined && erreur.statut >= 300) return new ErreurLauncher(msgRefus(nom, erreur.statut));
       if (!erreur.reprise) return new ErreurLauncher(msgCertificat(nom), {}, { cause: erreur });
-      return new ErreurLauncher(msgReseau(nom), {}, { cause: erreur });
     }
     return new ErreurLauncher(msgReseau(nom), {}, { cause: erreur });
   }
@@ -179,97 +161,45 @@ export class FileTelechargement implements Telechargeur {
     const dossier = dirname(f.chemin);
     let creation = file.dossiers.get(dossier);
     if (!creation) {
-      creation = disque(mkdir(dossier, { recursive: true })).then(() => undefined);
+      creation = mkdir(dossier, { recursive: true }).then(
+        () => undefined,
+        (erreur: unknown) => {
+          throw new ErreurDisque(codeDe(erreur) ?? 'ERREUR');
+        },
+      );
       file.dossiers.set(dossier, creation);
     }
     await creation;
     this.cache?.oublier(f.chemin);
 
-    for (let tentative = 1; ; tentative += 1) {
+    const algorithmes = [...new Set<AlgorithmeEmpreinte>([...f.empreintes.map((e) => e.algorithme), ...(f.calculerAussi ?? [])])];
+    const tentative = {
+      url: f.url,
+      chemin: f.chemin,
+      temporaire: f.chemin + SUFFIXE_TEMPORAIRE,
+      taille: f.taille,
+      algorithmes,
+      attendues: f.empreintes.map((e): [number, string] => [algorithmes.indexOf(e.algorithme), e.valeur.toLowerCase()]),
+    };
+    for (let numero = 1; ; numero += 1) {
       const pause = file.pauseJusqua - this.horloge.maintenant();
       if (pause > 0) await this.horloge.attendre(pause, signal);
       let recusIci = 0;
       try {
-        await this.tenter(f, signal, (n) => {
+        const { empreintes, identite } = await file.reseau.tenter(tentative, signal, (n) => {
           recusIci += n;
           compter(n);
         });
+        this.cache?.noter(f.chemin, identite, Object.fromEntries(algorithmes.map((a, i) => [a, empreintes[i]])));
         return;
       } catch (erreur) {
         compter(-recusIci);
-        const reprise = signal.aborted ? undefined : delaiAvantReprise(erreur, tentative, this.reprises);
+        const reprise = signal.aborted ? undefined : delaiAvantReprise(erreur, numero, this.reprises);
         if (reprise === undefined) throw erreur;
-        if (reprise.demandeeParServeur) {
-          file.pauseJusqua = Math.max(file.pauseJusqua, this.horloge.maintenant() + reprise.attenteMs);
-        }
+        if (reprise.demandeeParServeur) file.pauseJusqua = Math.max(file.pauseJusqua, this.horloge.maintenant() + reprise.attenteMs);
         log.warn(`Nouvel essai pour ${basename(f.chemin)} dans ${reprise.attenteMs} ms (${messageDe(erreur)}).`);
         await this.horloge.attendre(reprise.attenteMs, signal);
       }
     }
   }
-
-  private async tenter(f: FichierDistant, signal: AbortSignal, compter: (n: number) => void): Promise<void> {
-    const reponse = await ouvrirHttps(f.url, { agent: this.agent, signal, inactiviteMs: this.inactiviteMs, maintenant: this.horloge.maintenant });
-    const longueur = reponse.headers['content-length'];
-    if (longueur !== undefined && Number(longueur) !== f.taille) {
-      reponse.destroy();
-      throw new ErreurLauncher(MSG_CORROMPU);
-    }
-    const algorithmes = [...new Set<AlgorithmeEmpreinte>([...f.empreintes.map((e) => e.algorithme), ...(f.calculerAussi ?? [])])];
-    const hachages: Hash[] = algorithmes.map((a) => createHash(a));
-    const temporaire = f.chemin + SUFFIXE_TEMPORAIRE;
-    let poignee: FileHandle | undefined;
-    let obtenues: string[] = [];
-    try {
-      let tampon: Buffer[] = [];
-      let enTampon = 0;
-      let recus = 0;
-      try {
-        for await (const morceau of reponse as AsyncIterable<Buffer>) {
-          recus += morceau.length;
-          // Refused at once: a server that sends more than announced may never stop.
-          if (recus > f.taille) throw new ErreurLauncher(MSG_CORROMPU);
-          for (const h of hachages) h.update(morceau);
-          compter(morceau.length);
-          tampon.push(morceau);
-          enTampon += morceau.length;
-          if (enTampon >= TAMPON_ECRITURE) {
-            poignee ??= await disque(open(temporaire, 'w'));
-            await disque(ecrireTout(poignee, tampon));
-            tampon = [];
-            enTampon = 0;
-          }
-        }
-      } catch (erreur) {
-        if (erreur instanceof ErreurLauncher || erreur instanceof ErreurDisque) throw erreur;
-        throw new ErreurTransfert(codeDe(erreur) ?? 'réponse interrompue', true);
-      }
-      if (recus !== f.taille) throw new ErreurTransfert('réponse incomplète', true);
-      poignee ??= await disque(open(temporaire, 'w'));
-      await disque(ecrireTout(poignee, tampon));
-      await disque(poignee.close());
-      poignee = undefined;
-
-      obtenues = hachages.map((h) => h.digest('hex'));
-      const conforme = f.empreintes.every((e) => obtenues[algorithmes.indexOf(e.algorithme)] === e.valeur.toLowerCase());
-      if (!conforme) throw new ErreurLauncher(MSG_CORROMPU);
-      await disque(rename(temporaire, f.chemin));
-    } catch (erreur) {
-      await poignee?.close().catch(() => undefined);
-      await rm(temporaire, { force: true }).catch(() => undefined);
-      throw erreur;
-    }
-    if (this.cache) {
-      const identite = await identiteActuelle(f.chemin);
-      if (identite !== undefined) {
-        this.cache.noter(f.chemin, identite, Object.fromEntries(algorithmes.map((a, i) => [a, obtenues[i]])));
-      }
-    }
-  }
-}
-
-interface EtatFile {
-  /** No new request starts before this time: a server asked the queue to slow down. */
-  pauseJusqua: number;
-  dossiers: Map<string, Promise<void>>;
 }

@@ -56,7 +56,6 @@ async function preparer() {
   }
   const file = new FileTelechargement({ cache });
   await file.telecharger(invalides);
-  file.fermer();
   for (const f of invalides) {
     const e = f.empreintes[0];
     if (e) expect(await fichierConforme(f.chemin, e.algorithme, e.valeur, cache)).toBe(true);
