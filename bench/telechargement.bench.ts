@@ -11,7 +11,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { faireConfianceEnDeveloppement } from '../src/main/core/confiance-tls.js';
+import { CacheEmpreintes } from '../src/main/game/cache-empreintes.js';
 import { FileTelechargement } from '../src/main/game/file-telechargement.js';
+import { fichiersInvalides } from '../src/main/game/validation.js';
 import type { FichierDistant } from '../src/main/game/telechargeur.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
 import { ServeurMiroir, construireSourceFactice, type Contenu, type FichierPublie, type Publication } from '../tools/mirrors/index.js';
@@ -127,6 +129,18 @@ async function principal(): Promise<void> {
     console.log(`curl     : ${debit(meilleur(temps.curl)).toFixed(0)} Mio/s (meilleur de ${tours})`);
     console.log(`quorvel  : ${debit(meilleur(temps.quorvel)).toFixed(0)} Mio/s (meilleur de ${tours})`);
     console.log(`ratio débit quorvel / curl : ${(meilleur(temps.curl) / meilleur(temps.quorvel)).toFixed(2)} (objectif ≥ 0,90)`);
+
+    // For information: checking the installation just downloaded (the path of every later
+    // preparation), against one `openssl dgst -sha256` over the same bytes.
+    const chemins = liste.map((f) => f.chemin);
+    const openssl = await mesurer('openssl', async () => {
+      for (let k = 0; k < chemins.length; k += 1000) await executer('openssl', ['dgst', '-sha256', '-r', ...chemins.slice(k, k + 1000)]);
+    });
+    let invalides = -1;
+    const validation = await mesurer('validation', async () => {
+      invalides = (await fichiersInvalides(liste, { cache: new CacheEmpreintes() })).length;
+    });
+    console.log(`validation à jour : ${validation.toFixed(2)} s (${invalides} invalide(s)), openssl dgst -sha256 : ${openssl.toFixed(2)} s, ratio ${(openssl / validation).toFixed(2)}`);
   } finally {
     enfant.disconnect();
     await new Promise((r) => enfant.once('exit', r));

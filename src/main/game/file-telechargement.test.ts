@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { MSG_HTTPS } from '../core/security.js';
 import { caDeTest } from '../../../tools/demo-tls/index.js';
 import { ServeurMiroir, type Panne } from '../../../tools/mirrors/index.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
-import { FileTelechargement, MSG_CORROMPU, msgRefus, msgReseau } from './file-telechargement.js';
+import { FileTelechargement, MSG_ANNULE, MSG_CORROMPU, msgDisque, msgRefus, msgReseau } from './file-telechargement.js';
 import type { Horloge } from './horloge.js';
 import type { FichierDistant } from './telechargeur.js';
 
@@ -111,6 +111,21 @@ describe('download queue', () => {
     const faux = { ...a.fichier, empreintes: [{ algorithme: 'sha1' as const, valeur: '0'.repeat(40) }] };
     await expect(file().telecharger([faux])).rejects.toThrow(MSG_CORROMPU);
     expect(await readdir(join(dossier, 'sous'))).toEqual([]);
+  });
+
+  it('stops when cancelled, leaving no file behind', async () => {
+    const a = publier(randomBytes(1 << 20));
+    miroir.panne(a.nom, { type: 'tropLong', surplus: 0 });
+    const arret = new AbortController();
+    const attente = file({ intervalleProgressionMs: 0 }).telecharger([{ ...a.fichier, taille: a.octets.length + 1 }], () => arret.abort(), arret.signal);
+    await expect(attente).rejects.toThrow(MSG_ANNULE);
+    expect(await readdir(join(dossier, 'sous')).catch(() => [])).toEqual([]);
+  });
+
+  it('names the file and the system error when it cannot be written', async () => {
+    const a = publier();
+    await writeFile(join(dossier, 'sous'), 'un fichier à la place du dossier');
+    await expect(file().telecharger([a.fichier])).rejects.toThrow(msgDisque(a.nom, 'EEXIST'));
   });
 
   it('refuses an address that is not HTTPS before downloading anything', async () => {
