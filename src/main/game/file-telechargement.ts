@@ -119,7 +119,11 @@ export class FileTelechargement implements Telechargeur {
     const arret = new AbortController();
     const relayer = () => arret.abort(signal?.reason);
     signal?.addEventListener('abort', relayer, { once: true });
-    const reseau = new ReseauParallele({ fils: this.filsReseau, connexions: this.parallelisme, inactiviteMs: this.inactiviteMs, maintenant: this.horloge.maintenant });
+    const reseau = new ReseauParallele({
+      fils: this.filsReseau,
+      connexions: this.parallelisme,
+      fichiers: taches.length,
+      inactiviteMs: this.inactiviteMs, maintenant: this.horloge.maintenant });
     const file: EtatFile = { pauseJusqua: 0, dossiers: new Map(), reseau };
     let prochain = 0;
     let echec: Error | undefined;

@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises';
 import { ErreurLauncher } from '../core/erreur.js';
 import { cheminDans } from './chemin-contenu.js';
 import { cheminMaven, lireMaven } from './maven.js';
+import { bibliothequeApplicable, type Systeme } from './systeme.js';
 
 export interface VersionChargeur {
   id: string;
@@ -61,12 +62,13 @@ function argumentFml(chargeur: VersionChargeur, nom: string): string {
  * size when the document gives one: its libraries, the module path of its JVM arguments,
  * and the installer's outputs that it looks up from its `--fml.*` arguments.
  */
-export function fichiersDuChargeur(chargeur: VersionChargeur): { relatif: string; taille?: number }[] {
+export function fichiersDuChargeur(chargeur: VersionChargeur, systeme: Systeme): { relatif: string; taille?: number }[] {
   const fichiers = new Map<string, number | undefined>();
   const ajouter = (relatif: string, taille?: number) => {
     if (!fichiers.has(relatif) || taille !== undefined) fichiers.set(relatif, taille);
   };
   for (const b of chargeur.libraries ?? []) {
+    if (!bibliothequeApplicable(b, systeme)) continue;
     const artefact = estObjet(b) && estObjet(b.downloads) && estObjet(b.downloads.artifact) ? b.downloads.artifact : undefined;
     if (artefact && typeof artefact.path === 'string' && artefact.path !== '') {
       ajouter(artefact.path, typeof artefact.size === 'number' && artefact.size > 0 ? artefact.size : undefined);
@@ -93,8 +95,8 @@ export function fichiersDuChargeur(chargeur: VersionChargeur): { relatif: string
 }
 
 /** Fails with a player message naming the first file the loader would miss. */
-export async function verifierForge(chargeur: VersionChargeur, dossierBibliotheques: string): Promise<void> {
-  for (const { relatif, taille } of fichiersDuChargeur(chargeur)) {
+export async function verifierForge(chargeur: VersionChargeur, dossierBibliotheques: string, systeme: Systeme): Promise<void> {
+  for (const { relatif, taille } of fichiersDuChargeur(chargeur, systeme)) {
     const chemin = cheminDans(dossierBibliotheques, relatif);
     const present = await stat(chemin).then(
       (s) => s.isFile() && (taille === undefined ? s.size > 0 : s.size === taille),

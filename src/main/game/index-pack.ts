@@ -10,6 +10,7 @@ import { CacheEmpreintes } from './cache-empreintes.js';
 import { tousLesModules, type DistributionModel, type ServeurModel } from './distribution.js';
 import { MSG_FORGE_INVALIDE, lireVersionChargeur, verifierForge, type VersionChargeur } from './forge.js';
 import type { GroupeFichiers, IndexFichiers } from './index-fichiers.js';
+import { systemeCourant, type Systeme } from './systeme.js';
 import type { FichierDistant } from './telechargeur.js';
 import { fichiersInvalides } from './validation.js';
 
@@ -24,6 +25,8 @@ export interface OptionsIndexPack {
   versionJeu?: string;
   /** Upper bound of hashing threads (default: one per core). */
   fils?: number;
+  /** The system whose loader libraries must be present (default the running one). */
+  systeme?: Systeme;
 }
 
 export class IndexPack implements IndexFichiers {
@@ -70,7 +73,7 @@ export class IndexPack implements IndexFichiers {
   /** Forge: its version document reads well and every file it boots from is in place. */
   async terminer(): Promise<void> {
     const chargeur = await this.manifesteChargeur();
-    await verifierForge(chargeur, join(this.options.dossierCommun, 'libraries'));
+    await verifierForge(chargeur, join(this.options.dossierCommun, 'libraries'), this.options.systeme ?? systemeCourant());
   }
 
   /** The loader's version document: the file of the server's `VersionManifest` module. */

@@ -217,6 +217,8 @@ export interface OptionsReseau {
   fils?: number;
   /** Connections over all workers. */
   connexions: number;
+  /** Files of the call: no more workers than files. */
+  fichiers: number;
   inactiviteMs: number;
   /** The clock that reads Retry-After dates. */
   maintenant: () => number;
@@ -229,9 +231,9 @@ export class ReseauParallele {
   private prochainId = 0;
 
   constructor(private readonly options: OptionsReseau) {
-    const nombre = Math.max(1, Math.min(options.fils ?? Math.min(4, availableParallelism() - 1), options.connexions));
+    const nombre = Math.max(1, Math.min(options.fils ?? Math.min(4, availableParallelism() - 1), options.connexions, options.fichiers));
     const { ca } = optionsTls();
-    const workerData = { ca, connexions: Math.ceil(options.connexions / nombre), inactiviteMs: options.inactiviteMs, redirectionsMax: REDIRECTIONS_MAX };
+    const workerData = { ca, connexions: Math.ceil(Math.min(options.connexions, options.fichiers) / nombre), inactiviteMs: options.inactiviteMs, redirectionsMax: REDIRECTIONS_MAX };
     this.fils = Array.from({ length: nombre }, () => {
       const fil: Fil = { worker: new Worker(PROGRAMME, { eval: true, workerData }), actifs: 0 };
       fil.worker.on('message', (m: MessageFil) => this.recevoir(fil, m));
