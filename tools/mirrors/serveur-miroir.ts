@@ -93,7 +93,9 @@ export class ServeurMiroir {
       return;
     }
     reponse.writeHead(200, { 'content-length': contenu.taille, 'content-type': 'application/octet-stream' });
-    createReadStream(contenu.fichier, { highWaterMark: 256 << 10 }).pipe(reponse);
+    createReadStream(contenu.fichier, { highWaterMark: 256 << 10 })
+      .once('error', () => reponse.destroy())
+      .pipe(reponse);
   }
 
   /** True when the fault answered the request itself. */
