@@ -19,6 +19,11 @@ export interface FichierDistant {
   taille: number;
   /** Digests the complete file must match (at least one). */
   empreintes: Empreinte[];
+  /**
+   * Digests to compute on the way without judging the file by them, so that a later control
+   * (the SHA-256 of signed pack files) finds them in the preparation's digest cache.
+   */
+  calculerAussi?: AlgorithmeEmpreinte[];
 }
 
 /** Bytes received so far over all files of one call, and their announced total. */
@@ -27,4 +32,13 @@ export type Progression = (octetsRecus: number, octetsTotal: number) => void;
 export interface Telechargeur {
   /** Downloads every file; rejects with a player message when one cannot be had. */
   telecharger(fichiers: readonly FichierDistant[], progression?: Progression, signal?: AbortSignal): Promise<void>;
+}
+
+/** Total bytes that downloading these files will bring (a path listed twice counts once). */
+export function tailleTotale(fichiers: readonly Pick<FichierDistant, 'chemin' | 'taille'>[]): number {
+  const vus = new Map<string, number>();
+  for (const f of fichiers) vus.set(f.chemin, f.taille);
+  let total = 0;
+  for (const t of vus.values()) total += t;
+  return total;
 }

@@ -1,0 +1,19 @@
+/**
+ * What the file repair asks of each processor: the public game files, then the pack.
+ */
+import type { FichierDistant } from './telechargeur.js';
+
+/** Files of one kind (client, libraries, assets, mods…) that are missing or wrong. */
+export interface GroupeFichiers {
+  categorie: string;
+  fichiers: FichierDistant[];
+}
+
+export interface IndexFichiers {
+  /** Reads or fetches what the validation needs (version documents, the server of the pack). */
+  preparer(): Promise<void>;
+  /** The invalid files, group by group, without downloading anything. */
+  valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]>;
+  /** Once every file is downloaded and checked: what makes the game ready to run. */
+  terminer(): Promise<void>;
+}
