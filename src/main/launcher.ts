@@ -42,7 +42,7 @@ export function vueShell(service: LauncherService): ServiceShell {
     a2fActiver: absente,
     logout: absente,
     launch: absente,
-    getServerStatus: absente,
+    getServerStatus: () => service.getServerStatus(),
   };
 }
 
@@ -55,6 +55,9 @@ export function creerService(c: ContexteService): ServiceShell {
       version: c.hote.version,
       plateforme: c.hote.plateforme,
       stockageSecurise: c.hote.stockageSecurise,
+      ...(c.developpement.apiJava ? { apiJava: c.developpement.apiJava } : {}),
+      ...(c.developpement.manifesteMojang ? { manifesteMojang: c.developpement.manifesteMojang } : {}),
+      ...(c.developpement.ressourcesMojang ? { ressourcesMojang: c.developpement.ressourcesMojang } : {}),
       ...(c.verifierHumain ? { verifierHumain: c.verifierHumain } : {}),
     }),
   );

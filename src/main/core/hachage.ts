@@ -172,3 +172,8 @@ export async function* sha256Successifs(chemins: Iterable<string>, options: Opti
     await enAvance?.fermer();
   }
 }
+
+/** Lower-case hexadecimal SHA-256 of a text's UTF-8 bytes. */
+export function sha256Texte(texte: string): string {
+  return createHash('sha256').update(texte, 'utf8').digest('hex');
+}

@@ -12,7 +12,7 @@ import { optionsTls } from '../core/confiance-tls.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { ErreurTransfert, REDIRECTIONS_MAX, lireRetryAfter } from './requete-https.js';
-import type { AlgorithmeEmpreinte } from './telechargeur.js';
+import { CODE_EMPREINTE, type AlgorithmeEmpreinte } from './telechargeur.js';
 
 export const MSG_CORROMPU = 'Un téléchargement est corrompu. Relance la préparation pour le réparer.';
 
@@ -318,7 +318,7 @@ export class ReseauParallele {
   private erreurDe(erreur: ErreurFil): Error {
     switch (erreur.genre) {
       case 'corrompu':
-        return new ErreurLauncher(MSG_CORROMPU);
+        return new ErreurLauncher(MSG_CORROMPU, { code: CODE_EMPREINTE });
       case 'disque':
         return new ErreurDisque(erreur.code);
       case 'annule':

@@ -4,6 +4,9 @@
  */
 export type AlgorithmeEmpreinte = 'sha1' | 'md5' | 'sha256';
 
+/** The error code of a download whose size or digest does not match what was announced. */
+export const CODE_EMPREINTE = 'EMPREINTE';
+
 export interface Empreinte {
   algorithme: AlgorithmeEmpreinte;
   /** Hexadecimal digest, either case. */

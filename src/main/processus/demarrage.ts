@@ -2,15 +2,16 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { faireConfianceEnDeveloppement } from '../core/confiance-tls.js';
-import { lireSurchargesDeveloppement } from '../core/developpement.js';
+import { lireSurchargesDeveloppement, type SurchargesDeveloppement } from '../core/developpement.js';
 import type { HotePort } from '../host/port.js';
 import { lancer } from '../shell/lancement.js';
 import type { CheminsBuild } from './chemins.js';
 
 export async function demarrerProcessus(hote: HotePort, chemins: CheminsBuild, preload: string): Promise<void> {
   let reglages = chemins.reglages;
+  let dev: SurchargesDeveloppement;
   try {
-    const dev = lireSurchargesDeveloppement(process.env, hote.empaquete);
+    dev = lireSurchargesDeveloppement(process.env, hote.empaquete);
     if (dev.ca) faireConfianceEnDeveloppement(readFileSync(dev.ca, 'utf8'));
     if (dev.reglages) reglages = dev.reglages;
   } catch (erreur) {
@@ -25,6 +26,7 @@ export async function demarrerProcessus(hote: HotePort, chemins: CheminsBuild, p
     preload,
     dossierImages: chemins.images,
     env: process.env,
+    developpement: dev,
     chargerLauncher: () => import('../launcher.js'),
   });
 }

@@ -3,7 +3,7 @@ import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dossierTemporaire, ecrireRuntime } from '../../../test/support/java-factice.js';
-import { telechargeurDeTest } from '../../../test/support/telechargeur-de-test.js';
+import { FileTelechargement } from '../game/file-telechargement.js';
 import { caDeTest } from '../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../../../tools/adoptium-demo/index.js';
 import { ConfigManager } from '../config/configmanager.js';
@@ -51,7 +51,7 @@ function contexte(extra: Partial<ContexteJava> = {}): ContexteJava {
   return {
     serverId: SERVEUR,
     config,
-    telechargeur: telechargeurDeTest(),
+    telechargeur: new FileTelechargement(),
     emit: (phase, message, percent) => void emis.push({ phase, message, percent }),
     signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
     plateforme: 'linux',

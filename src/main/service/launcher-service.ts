@@ -6,15 +6,26 @@
 import { rmSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
-import type { CapacitesSite, DiscordVue, EtatAvecDrapeaux, Phase, Plateforme, Progress, StateSnapshot } from '../../shared/etat.js';
+import type { CapacitesSite, DiscordVue, EtatAvecDrapeaux, Phase, Plateforme, Progress, StateSnapshot, StatutServeur } from '../../shared/etat.js';
 import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
+import { validateDistribution } from '../core/security.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { StockageSecurise } from '../host/port.js';
 import type { EtatAcces } from '../site/acces.js';
 import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
 import { createOfflineProfile } from '../site/offline-profile.js';
+import { statutServeur } from '../game/statut-serveur.js';
+import type { CacheEmpreintes } from '../game/cache-empreintes.js';
+import { DistributionModel, type ServeurModel } from '../game/distribution.js';
+import { FileTelechargement } from '../game/file-telechargement.js';
+import type { Telechargeur } from '../game/telechargeur.js';
 import { CoffreJeton } from './coffre-jeton.js';
+import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
+import { ensureJava, type ExigenceJava } from './java.js';
+import { repair, type ResultatReparation } from './reparation.js';
+import { signalerIntegrite, type RaisonRefus } from './signalement.js';
+import { CacheStatut } from './statut.js';
 import { reglagesVue } from './memoire.js';
 import { Registres } from './registres.js';
 
@@ -52,6 +63,14 @@ export interface OptionsService {
   verifierHumain?: () => Promise<string>;
   memoireTotale?: () => number;
   maintenant?: () => number;
+  /** Makes the download queue of one preparation, recording digests in its cache (tests shrink it). */
+  creerTelechargeur?: (cache?: CacheEmpreintes) => Telechargeur;
+  /** How the server status is read (tests replace the network). */
+  lireStatut?: (adresse: string) => Promise<StatutServeur>;
+  /** Development runs point these at the demo world. */
+  apiJava?: string;
+  manifesteMojang?: string;
+  ressourcesMojang?: string;
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -78,6 +97,11 @@ export class LauncherService {
   private readonly memoireTotale: () => number;
   private readonly version: string;
   private readonly plateforme: NodeJS.Platform;
+  private readonly statut: CacheStatut;
+  private readonly creerTelechargeur: (cache?: CacheEmpreintes) => Telechargeur;
+  private readonly apiJava: string | undefined;
+  private readonly adressesMojang: { adresseManifeste?: string; adresseRessources?: string };
+  private readonly maintenant: () => number;
 
   constructor(o: OptionsService) {
     this.config = o.reglages;
@@ -86,6 +110,14 @@ export class LauncherService {
     this.version = o.version;
     this.plateforme = o.plateforme;
     this.memoireTotale = o.memoireTotale ?? totalmem;
+    this.creerTelechargeur = o.creerTelechargeur ?? ((cache) => new FileTelechargement(cache ? { cache } : {}));
+    this.apiJava = o.apiJava;
+    this.adressesMojang = {
+      ...(o.manifesteMojang ? { adresseManifeste: o.manifesteMojang } : {}),
+      ...(o.ressourcesMojang ? { adresseRessources: o.ressourcesMojang } : {}),
+    };
+    this.maintenant = o.maintenant ?? Date.now;
+    this.statut = new CacheStatut(o.reglages.serverAddress, o.lireStatut ?? ((adresse) => statutServeur(adresse)), o.maintenant);
     this.compteSite = o.compteSite ?? (o.reglages.siteUrl ? new CompteSite(o.reglages.siteUrl) : undefined);
     this.coffre = new CoffreJeton(o.stockageSecurise, o.plateforme);
     this.registres = new Registres(() => o.dossierDonnees, o.maintenant);
@@ -250,6 +282,82 @@ export class LauncherService {
     this.jeton = undefined;
     this.discord = undefined;
     this.configManager.save();
+  }
+
+  // ── distribution, Java, status
+
+  /**
+   * The pack for this game: fetched, its signature checked (its date kept as soon as it holds),
+   * validated, and turned into the distribution model.
+   */
+  async loadDistribution(): Promise<DistributionModel> {
+    if (!this.config.serverAddress || !this.config.distributionUrl) throw new ErreurLauncher(MSG_PAS_CONFIGURE);
+    let signe: DocumentSigne;
+    if (this.compteSite) {
+      const document = await this.compteSite.pack(this.jetonActuel());
+      signe = { document, signature: document.quorvelSignature2 };
+    } else {
+      signe = await documentPublic(this.config);
+    }
+    const date = this.packVerifie(signe.document, signe.signature);
+    if (date !== undefined) this.registres.noterDatePack(date);
+    const document = validateDistribution(signe.document, this.config);
+    return new DistributionModel(document, { commun: this.configManager.getCommonDirectory(), instances: this.configManager.getInstanceDirectory() });
+  }
+
+  /** The signing date of an accepted pack, or undefined without a key; a refusal is reported, then rises. */
+  packVerifie(document: unknown, signature: unknown): number | undefined {
+    return packVerifie(document, signature, {
+      reglages: this.config,
+      datePack: () => this.registres.datePack(),
+      signalerRefus: (detail) => this.signalerIntegrite('pack_refuse', detail),
+    });
+  }
+
+  /** Every game file in line with the pack, checked; answers the two version documents. */
+  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
+    return repair(
+      {
+        dossierCommun: this.configManager.getCommonDirectory(),
+        emit: (phase, message, percent, detail) => this.emit(phase, message, percent, detail),
+        signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
+        creerTelechargeur: (cache) => this.creerTelechargeur(cache),
+        maintenant: this.maintenant,
+        ...this.adressesMojang,
+      },
+      distribution,
+      serveur,
+    );
+  }
+
+  getServerStatus(): Promise<StatutServeur> {
+    return this.statut.obtenir();
+  }
+
+  /** Tells the site's staff that an integrity control acted; never waits, never fails. */
+  signalerIntegrite(raison: RaisonRefus, detail: string): void {
+    const site = this.compteSite;
+    signalerIntegrite(
+      { signaler: site ? (jeton, r, d, v) => site.signalerRefus(jeton, r, d, v) : undefined, jeton: () => this.jetonActuel(), version: this.version },
+      raison,
+      detail,
+    );
+  }
+
+  ensureJava(exigence: ExigenceJava, forcer = false): Promise<void> {
+    return ensureJava(
+      {
+        serverId: this.config.serverId ?? '',
+        config: this.configManager,
+        telechargeur: this.creerTelechargeur(),
+        emit: (phase, message, percent) => this.emit(phase, message, percent),
+        signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
+        plateforme: this.plateforme,
+        ...(this.apiJava ? { apiJava: this.apiJava } : {}),
+      },
+      exigence,
+      forcer,
+    );
   }
 
   // ── game record and watcher

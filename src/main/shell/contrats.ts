@@ -3,6 +3,7 @@
  * object created at stage 1. The real modules satisfy these shapes; tests use doubles.
  */
 import type { CapacitesSite, EtatAvecDrapeaux, EtatMaj, OffreA2f, Progress, ResultatMaj, StateSnapshot, StatutServeur } from '../../shared/etat.js';
+import type { SurchargesDeveloppement } from '../core/developpement.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { HotePort } from '../host/port.js';
 
@@ -42,6 +43,8 @@ export interface ContexteService {
   /** Opens the site's human verification; resolves with its answer. */
   verifierHumain?: () => Promise<string>;
   hote: HotePort;
+  /** The demo world's addresses, in development runs only. */
+  developpement: SurchargesDeveloppement;
 }
 
 /** The modules of stage 2, loaded only once stage 1 is done. */

@@ -7,6 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EtatMaj, Progress } from '../../shared/etat.js';
+import type { SurchargesDeveloppement } from '../core/developpement.js';
 import { lireFixedSettings, type FixedSettings } from '../core/fixed-settings.js';
 import { logEntree } from '../core/log.js';
 import type { FenetreHote, HotePort } from '../host/port.js';
@@ -45,6 +46,8 @@ export interface OptionsLancement {
   /** Loads the rest of the launcher; called only in stage 2. */
   chargerLauncher(): Promise<ModulesLauncher>;
   creerMiseAJour?(options: OptionsMiseAJour): MiseAJourPort;
+  /** Development overrides (empty for a packaged launcher). */
+  developpement?: SurchargesDeveloppement;
   reparer?(erreur: unknown, contexte: ContexteSecours): Promise<void>;
 }
 
@@ -161,6 +164,7 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
       reglages,
       notify,
       hote,
+      developpement: hote.empaquete ? {} : (o.developpement ?? {}),
       ...(verifierHumain && siteUrl ? { verifierHumain: () => verifierHumain(hote, vivante(etat.fenetre), siteUrl) } : {}),
     });
     etat.service = service;

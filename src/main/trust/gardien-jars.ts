@@ -6,7 +6,7 @@
 import { lstat, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { sha256Fichier } from './empreinte-fichier.js';
+import { sha256Fichier } from '../core/hachage.js';
 
 export const PROFONDEUR_JARS = 12;
 export const LIMITE_JARS = 5000;
@@ -111,7 +111,7 @@ export const accesJarsSysteme: AccesJars = {
   examiner: (chemin) => new Promise((fini) => lstat(chemin, (erreur, info) => fini(erreur ? null : info))),
   empreinte: async (chemin) => {
     try {
-      return await sha256Fichier(chemin, { sansLien: true });
+      return await sha256Fichier(chemin, { suivreLien: false });
     } catch {
       return null;
     }

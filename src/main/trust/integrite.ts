@@ -3,6 +3,7 @@
  * nothing more. The set-aside controls and the Java fingerprint live in their own files; this
  * module gathers them with the pack files' SHA-256 control and the containment rule.
  */
+import { lstat } from 'node:fs/promises';
 import { sha256Successifs } from '../core/hachage.js';
 import { strictementDans } from './chemins.js';
 
@@ -20,12 +21,36 @@ export function dans(dossier: string, chemin: string, plateforme: NodeJS.Platfor
 }
 
 /**
+ * The SHA-256 of a file that this preparation already knows, for instance from the single read
+ * that validated it; null when it cannot be read. Lets the control take a digest instead of
+ * reading hundreds of megabytes a second time.
+ */
+export type Sha256Connu = (chemin: string) => Promise<string | null>;
+
+async function estFichier(chemin: string): Promise<boolean> {
+  try {
+    return (await lstat(chemin)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function* empreintesDe(chemins: string[], connu: Sha256Connu | undefined): AsyncGenerator<string | undefined> {
+  if (!connu) {
+    for await (const e of sha256Successifs(chemins, { suivreLien: false })) yield 'sha256' in e ? e.sha256 : undefined;
+    return;
+  }
+  // Looked at without following links first: a link in place of a pack file never matches.
+  for (const chemin of chemins) yield (await estFichier(chemin)) ? ((await connu(chemin)) ?? undefined) : undefined;
+}
+
+/**
  * The pack files whose content no longer matches their signed SHA-256, in the given order, at
  * most `DISCORDANCES_MAX`: a missing or unreadable file, a folder or a link in place of the file
  * do not match. Files are hashed one at a time, so memory stays flat whatever their size; the
  * hashing stops at the last mismatch listed. Never fails.
  */
-export async function controlerEmpreintes(paires: readonly EmpreintePack[]): Promise<string[]> {
+export async function controlerEmpreintes(paires: readonly EmpreintePack[], connu?: Sha256Connu): Promise<string[]> {
   const attendus: Array<readonly [string, unknown]> = [];
   for (const paire of Array.isArray(paires) ? paires : []) {
     const [chemin, attendu]: unknown[] = Array.isArray(paire) ? paire : [];
@@ -34,12 +59,17 @@ export async function controlerEmpreintes(paires: readonly EmpreintePack[]): Pro
   }
   const discordants: string[] = [];
   let i = 0;
-  for await (const empreinte of sha256Successifs(attendus.map(([chemin]) => chemin), { suivreLien: false })) {
-    const attendu = attendus[i++]?.[1];
-    if (!('sha256' in empreinte) || typeof attendu !== 'string' || empreinte.sha256 !== attendu.toLowerCase()) {
-      discordants.push(empreinte.chemin);
-      if (discordants.length >= DISCORDANCES_MAX) break;
+  try {
+    for await (const sha256 of empreintesDe(attendus.map(([chemin]) => chemin), connu)) {
+      const [chemin, attendu] = attendus[i++]!;
+      if (sha256 === undefined || typeof attendu !== 'string' || sha256 !== attendu.toLowerCase()) {
+        discordants.push(chemin);
+        if (discordants.length >= DISCORDANCES_MAX) break;
+      }
     }
+  } catch {
+    // A digest source that fails leaves the remaining files unchecked: they count as not matching.
+    for (const [chemin] of attendus.slice(i)) if (discordants.length < DISCORDANCES_MAX) discordants.push(chemin);
   }
   return discordants;
 }

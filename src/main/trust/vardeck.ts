@@ -8,7 +8,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { codeDe, ErreurLauncher } from '../core/erreur.js';
-import { sha256Fichier, sha256Texte } from './empreinte-fichier.js';
+import { sha256Fichier, sha256Texte } from '../core/hachage.js';
 import { variableDangereuse } from './durcissement.js';
 
 export { optionsSures, protections } from './durcissement.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { caDeTest } from '../../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, HAUT_FACTICE, type AdoptiumDemo } from '../../../../tools/adoptium-demo/index.js';
 import { dossierTemporaire } from '../../../../test/support/java-factice.js';
-import { telechargeurDeTest } from '../../../../test/support/telechargeur-de-test.js';
+import { FileTelechargement } from '../file-telechargement.js';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../core/confiance-tls.js';
 import type { Telechargeur } from '../telechargeur.js';
 import { dernierJdk, type AssetJdk } from './adoptium.js';
@@ -52,7 +52,7 @@ describe('downloading and installing a JDK', () => {
   it('downloads with progress, installs, and the result validates as 17', async () => {
     const jdk = await asset();
     const progres: number[] = [];
-    await telechargerJdk(jdk, telechargeurDeTest(), (recus, total) => {
+    await telechargerJdk(jdk, new FileTelechargement(), (recus, total) => {
       expect(total).toBe(jdk.taille);
       progres.push(recus);
     });
@@ -64,7 +64,7 @@ describe('downloading and installing a JDK', () => {
   });
 
   it.each([
-    ['the queue checks the digest', telechargeurDeTest],
+    ['the queue checks the digest', () => new FileTelechargement()],
     ['the queue checks nothing', telechargeurNaif],
   ])('refuses and removes an archive with a wrong checksum when %s', async (_nom, telechargeur) => {
     demo.faute = 'empreinte-fausse';
@@ -82,7 +82,7 @@ describe('downloading and installing a JDK', () => {
   it.each(['entree-sortante', 'lien-sortant'] as const)('refuses a served archive with the fault %s and writes nothing outside', async (faute) => {
     demo.faute = faute;
     const jdk = await asset();
-    await telechargerJdk(jdk, telechargeurDeTest());
+    await telechargerJdk(jdk, new FileTelechargement());
     await expect(extraireJdk(jdk.chemin)).rejects.toThrow(MSG_ARCHIVE_INTERDITE);
     expect(await readdir(temp.chemin, { recursive: true })).toEqual(['donnees', join('donnees', 'runtime')]);
   });

@@ -8,13 +8,11 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
-import type { AlgorithmeEmpreinte, Progression, Telechargeur } from '../telechargeur.js';
+import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type Progression, type Telechargeur } from '../telechargeur.js';
 import type { AssetJdk } from './adoptium.js';
 
 export const MSG_VERIFICATION_JAVA = 'La vérification de Java a échoué. Le fichier a été supprimé.';
 
-/** The code the download queue gives a file whose size or digest does not match. */
-export const CODE_EMPREINTE = 'EMPREINTE';
 
 /** True when the file exists and its digest matches (hexadecimal, either case). */
 export async function validerFichier(chemin: string, algorithme: AlgorithmeEmpreinte, empreinte: string): Promise<boolean> {
