@@ -46,7 +46,7 @@ it('prepares the game: status, signed pack, Java 17 and every file', async () =>
   expect(await service.getServerStatus()).toMatchObject({ state: 'online', online: 7, max: 64 });
   const distribution = await service.loadDistribution();
   const serveur = distribution.serveur(SERVEUR_DEMO);
-  await service.ensureJava(serveur.optionsJava as { suggestedMajor: number; distribution: string });
+  await service.ensureJava(serveur.optionsJava);
   const java = service.configManager.getJavaExecutable(SERVEUR_DEMO);
   expect(java && existsSync(java)).toBe(true);
   const { version, loader } = await service.repair(distribution, serveur);

@@ -41,10 +41,10 @@ export interface ContexteJava {
   decouverte?: OptionsDecouverte;
 }
 
-/** The server's effective Java options from the distribution model. */
+/** The server's effective Java options from the distribution model (the validation sets them to 17 and Temurin). */
 export interface ExigenceJava {
-  suggestedMajor: number;
-  distribution: string;
+  suggestedMajor?: number;
+  distribution?: string;
 }
 
 async function valide(executable: string | null | undefined, plateforme: NodeJS.Platform): Promise<boolean> {
@@ -58,7 +58,7 @@ async function valide(executable: string | null | undefined, plateforme: NodeJS.
 
 async function telecharger(c: ContexteJava, exigence: ExigenceJava, dossierDonnees: string): Promise<string> {
   c.emit('java', MSG_TELECHARGEMENT, 0);
-  const asset = await dernierJdk(exigence.suggestedMajor, dossierDonnees, exigence.distribution, {
+  const asset = await dernierJdk(exigence.suggestedMajor ?? 17, dossierDonnees, exigence.distribution ?? 'TEMURIN', {
     plateforme: c.plateforme,
     ...(c.apiJava ? { api: c.apiJava } : {}),
   });
