@@ -1,6 +1,6 @@
 // Builds everything into dist/: the main process with tsc, the preloads and the page with esbuild.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -19,7 +19,6 @@ const bundles = [
   { entree: 'src/page/page.ts', sortie: 'dist/page/page.js', format: 'iife' },
 ];
 for (const b of bundles) {
-  if (!existsSync(join(racine, b.entree))) continue;
   await build({
     entryPoints: [join(racine, b.entree)],
     outfile: join(racine, b.sortie),
@@ -36,14 +35,12 @@ for (const b of bundles) {
 const copies = [
   ['src/page/index.html', 'dist/page/index.html'],
   ['src/page/styles', 'dist/page/styles'],
-  ['src/page/images', 'dist/page/images'],
   ['src/main/quorvel.json', 'dist/src/main/quorvel.json'],
   ['assets', 'dist/assets'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2', 'dist/page/fonts/dm-sans-500.woff2'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2', 'dist/page/fonts/dm-sans-700.woff2'],
 ];
 for (const [de, vers] of copies) {
-  if (!existsSync(join(racine, de))) continue;
   mkdirSync(dirname(join(racine, vers)), { recursive: true });
   cpSync(join(racine, de), join(racine, vers), { recursive: true });
 }
