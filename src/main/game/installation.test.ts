@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../core/confiance-tls.js';
+import { describe, expect, it } from 'vitest';
+import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
 import { validateDistribution } from '../core/security.js';
-import { caDeTest } from '../../../tools/demo-tls/index.js';
-import { ServeurMiroir, construireSourceFactice, type SourceFactice } from '../../../tools/mirrors/index.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import { DistributionModel } from './distribution.js';
 import { FileTelechargement } from './file-telechargement.js';
@@ -17,34 +14,18 @@ import { systemeCourant } from './systeme.js';
 import type { FichierDistant } from './telechargeur.js';
 import { fichierConforme } from './validation.js';
 
-let miroir: ServeurMiroir;
-let source: SourceFactice;
-let dossier: string;
+const monde = miroirDeTest('installation');
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
-beforeAll(async () => {
-  faireConfianceEnDeveloppement(caDeTest());
-  miroir = await ServeurMiroir.demarrer();
-  source = await construireSourceFactice(miroir);
-});
-afterAll(async () => {
-  await miroir.arreter();
-  oublierAutoritesDeveloppement();
-});
-beforeEach(async () => {
-  dossier = await mkdtemp(join(tmpdir(), 'quorvel-installation-'));
-  miroir.remettreCompteurs();
-});
-afterEach(() => rm(dossier, { recursive: true, force: true }));
 
 /** One preparation as the repair runs it: validate both, download what is invalid, check, finish. */
 async function preparer() {
   const cache = new CacheEmpreintes();
-  const commun = join(dossier, 'common');
-  const document = validateDistribution(source.distribution(), { serverId: source.serverId, serverAddress: source.serverAddress });
-  const distribution = new DistributionModel(document, { commun, instances: join(dossier, 'instances') });
-  const jeu = new IndexJeu({ dossierCommun: commun, adresseManifeste: source.adresseManifeste, adresseRessources: source.adresseRessources, systeme, cache });
-  const pack = new IndexPack({ dossierCommun: commun, distribution, serveurId: source.serverId, cache });
+  const commun = join(monde.dossier, 'common');
+  const document = validateDistribution(monde.source.distribution(), { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress });
+  const distribution = new DistributionModel(document, { commun, instances: join(monde.dossier, 'instances') });
+  const jeu = new IndexJeu({ dossierCommun: commun, adresseManifeste: monde.source.adresseManifeste, adresseRessources: monde.source.adresseRessources, systeme, cache });
+  const pack = new IndexPack({ dossierCommun: commun, distribution, serveurId: monde.source.serverId, cache });
   const invalides: FichierDistant[] = [];
   const groupes: Record<string, number> = {};
   for (const index of [jeu, pack]) {
@@ -70,23 +51,23 @@ describe('installing the game and the pack from the mirror', () => {
     const premiere = await preparer();
     // Client, the 4 plain libraries and the linux x64 natives, 10 distinct objects; the whole pack.
     expect(premiere.groupes).toMatchObject({ client: 1, bibliotheques: 5, ressources: 10, ForgeHosted: 1, VersionManifest: 1, Library: 6, ForgeMod: 3, File: 1 });
-    expect(miroir.requetes('libraries/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar')).toBe(0);
+    expect(monde.miroir.requetes('libraries/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar')).toBe(0);
     const chargeur = await premiere.pack.manifesteChargeur();
     expect(chargeur.mainClass).toBe('cpw.mods.bootstraplauncher.BootstrapLauncher');
     expect(premiere.jeu.manifesteVersion().assets).toBe('5');
-    await stat(join(dossier, 'instances', source.serverId, 'config', 'quorvel.toml'));
+    await stat(join(monde.dossier, 'instances', monde.source.serverId, 'config', 'quorvel.toml'));
 
-    miroir.remettreCompteurs();
+    monde.miroir.remettreCompteurs();
     const seconde = await preparer();
     expect(seconde.invalides).toEqual([]);
-    expect(miroir.requetes()).toBe(1);
-    expect(miroir.requetes('mojang/version_manifest_v2.json')).toBe(1);
+    expect(monde.miroir.requetes()).toBe(1);
+    expect(monde.miroir.requetes('mojang/version_manifest_v2.json')).toBe(1);
   });
 
   it('keeps the SHA-256 of signed pack files from the validation, so the control does not read them again', async () => {
     await preparer();
     const { distribution, cache } = await preparer();
-    const paires = distribution.serveur(source.serverId).empreintesSignees();
+    const paires = distribution.serveur(monde.source.serverId).empreintesSignees();
     expect(paires.length).toBe(4);
     for (const { chemin, sha256 } of paires) {
       expect(cache.connait(chemin, ['sha256'])).toBe(true);
@@ -105,7 +86,7 @@ describe('installing the game and the pack from the mirror', () => {
     const bibliotheque = attendus.find((a) => a.categorie === 'bibliotheques')?.fichier as FichierDistant;
     await writeFile(objet.chemin, Buffer.alloc(objet.taille));
     await rm(bibliotheque.chemin);
-    miroir.remettreCompteurs();
+    monde.miroir.remettreCompteurs();
     const { invalides } = await preparer();
     expect(invalides.map((f) => f.chemin).sort()).toEqual([objet.chemin, bibliotheque.chemin].sort());
   });
@@ -114,12 +95,12 @@ describe('installing the game and the pack from the mirror', () => {
     const { commun } = await preparer();
     const srg = join(commun, 'libraries/net/minecraft/client/1.20.1-20230612.114412/client-1.20.1-20230612.114412-srg.jar');
     const cache = new CacheEmpreintes();
-    const document = validateDistribution(source.distribution(), { serverId: source.serverId, serverAddress: source.serverAddress });
+    const document = validateDistribution(monde.source.distribution(), { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress });
     // A pack that no longer delivers it: its module is gone, so nothing brings the file back.
     const forge = (document.servers as { modules: { subModules: { id: string }[] }[] }[])[0]?.modules[0];
     if (forge) forge.subModules = forge.subModules.filter((m) => !m.id.endsWith(':srg'));
     await rm(srg);
-    const pack = new IndexPack({ dossierCommun: commun, distribution: new DistributionModel(document, { commun, instances: join(dossier, 'instances') }), serveurId: source.serverId, cache });
+    const pack = new IndexPack({ dossierCommun: commun, distribution: new DistributionModel(document, { commun, instances: join(monde.dossier, 'instances') }), serveurId: monde.source.serverId, cache });
     await pack.preparer();
     expect((await pack.valider()).flatMap((g) => g.fichiers)).toEqual([]);
     await expect(pack.terminer()).rejects.toThrow(msgForgeIncomplet('client-1.20.1-20230612.114412-srg.jar'));
@@ -127,11 +108,11 @@ describe('installing the game and the pack from the mirror', () => {
 
   it('works from the stored version manifest when Mojang cannot be reached', async () => {
     await preparer();
-    miroir.panne('mojang/version_manifest_v2.json', { type: 'erreur', statut: 404 });
+    monde.miroir.panne('mojang/version_manifest_v2.json', { type: 'erreur', statut: 404 });
     try {
       expect((await preparer()).invalides).toEqual([]);
     } finally {
-      miroir.panne('mojang/version_manifest_v2.json', { type: 'erreur' }, 0);
+      monde.miroir.panne('mojang/version_manifest_v2.json', { type: 'erreur' }, 0);
     }
   });
 });
@@ -139,9 +120,9 @@ describe('installing the game and the pack from the mirror', () => {
 describe('documents that would write outside their folder', () => {
   /** A version manifest of its own, naming this version document. */
   async function manifesteAvec(nom: string, version: Record<string, unknown>): Promise<string> {
-    const doc = await source.publier(`essais/${nom}/1.20.1.json`, Buffer.from(JSON.stringify(version)));
+    const doc = await monde.source.publier(`essais/${nom}/1.20.1.json`, Buffer.from(JSON.stringify(version)));
     const manifeste = { versions: [{ id: '1.20.1', url: doc.url, sha1: doc.sha1 }] };
-    return (await source.publier(`essais/${nom}/manifeste.json`, Buffer.from(JSON.stringify(manifeste)))).url;
+    return (await monde.source.publier(`essais/${nom}/manifeste.json`, Buffer.from(JSON.stringify(manifeste)))).url;
   }
 
   it.each([
@@ -150,13 +131,13 @@ describe('documents that would write outside their folder', () => {
   ])('refuses %s', async (_cas, nom, index) => {
     let version: Record<string, unknown>;
     if (index) {
-      const publie = await source.publier(`essais/${nom}/index.json`, Buffer.from(JSON.stringify(index)));
-      version = { ...source.versionJeu, assetIndex: { id: 'x', sha1: publie.sha1, size: publie.taille, url: publie.url } };
+      const publie = await monde.source.publier(`essais/${nom}/index.json`, Buffer.from(JSON.stringify(index)));
+      version = { ...monde.source.versionJeu, assetIndex: { id: 'x', sha1: publie.sha1, size: publie.taille, url: publie.url } };
     } else {
       const artifact = { path: '../../evil.jar', sha1: 'a'.repeat(40), size: 1, url: 'https://x.test/a' };
-      version = { ...source.versionJeu, libraries: [{ name: 'a:b:1', downloads: { artifact } }] };
+      version = { ...monde.source.versionJeu, libraries: [{ name: 'a:b:1', downloads: { artifact } }] };
     }
-    const jeu = new IndexJeu({ dossierCommun: join(dossier, 'common'), adresseManifeste: await manifesteAvec(nom, version), systeme });
+    const jeu = new IndexJeu({ dossierCommun: join(monde.dossier, 'common'), adresseManifeste: await manifesteAvec(nom, version), systeme });
     await expect(jeu.preparer()).rejects.toThrow(/invalide|interdit/);
   });
 });
