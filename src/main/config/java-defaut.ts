@@ -23,7 +23,7 @@ export interface MemoireServeur {
 
 const GIO = 1_073_741_824;
 
-const OPTIONS_G1 = [
+export const OPTIONS_G1 = [
   '-XX:+UnlockExperimentalVMOptions',
   '-XX:+UseG1GC',
   '-XX:G1NewSizePercent=20',

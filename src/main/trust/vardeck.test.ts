@@ -4,16 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { empreinteMods, engagement, environnementJeu, masquerJeton, MSG_BOUCLE, optionsSures, protections, sha256Dir } from './vardeck.js';
+import { OPTIONS_G1 } from '../config/java-defaut.js';
 
 const VIDE = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
-const DEFAUTS_G1 = [
-  '-XX:+UnlockExperimentalVMOptions',
-  '-XX:+UseG1GC',
-  '-XX:G1NewSizePercent=20',
-  '-XX:G1ReservePercent=20',
-  '-XX:MaxGCPauseMillis=50',
-  '-XX:G1HeapRegionSize=32M',
-];
+
 const DEFAUTS_CMS = ['-XX:+UseConcMarkSweepGC', '-XX:+CMSIncrementalMode', '-XX:-UseAdaptiveSizePolicy', '-Xmn128M'];
 
 let racine: string;
@@ -176,7 +170,7 @@ describe('environnementJeu', () => {
 
 describe('optionsSures', () => {
   it('keeps the default memory and collector settings and safe options, in their order', () => {
-    const sures = [...DEFAUTS_G1, ...DEFAUTS_CMS, '-Xmx8G', '-Xss2m', '-Dfile.encoding=UTF-8', '-Djava.net.preferIPv4Stack=true', '-XX:+AlwaysPreTouch'];
+    const sures = [...OPTIONS_G1, ...DEFAUTS_CMS, '-Xmx8G', '-Xss2m', '-Dfile.encoding=UTF-8', '-Djava.net.preferIPv4Stack=true', '-XX:+AlwaysPreTouch'];
     expect(optionsSures(sures)).toEqual(sures);
   });
 
@@ -236,7 +230,7 @@ describe('protections', () => {
   });
 
   it('is accepted by the machine’s Java 17 after the default options', () => {
-    const java = spawnSync('java', [...DEFAUTS_G1, ...protections(), '-version'], { encoding: 'utf8' });
+    const java = spawnSync('java', [...OPTIONS_G1, ...protections(), '-version'], { encoding: 'utf8' });
     expect(java.error).toBeUndefined();
     expect(java.stderr).toMatch(/version "17\./);
     expect(java.status).toBe(0);
