@@ -55,7 +55,10 @@ async function principal(): Promise<void> {
   if (process.argv[2] === '--sonde') return sonde(process.argv[3]!);
   const dossier = mkdtempSync(join(tmpdir(), 'quorvel-bench-demarrage-'));
   try {
-    writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', minecraftVersion: '1.20.1', siteUrl: 'https://quorvel.fr' }));
+    writeFileSync(
+      join(dossier, 'quorvel.json'),
+      JSON.stringify({ serverId: 'quorvel-1.20.1', minecraftVersion: '1.20.1', siteUrl: 'https://quorvel.fr' }),
+    );
     const etages: number[] = [];
     const nus: number[] = [];
     for (let i = 0; i < TOURS; i++) {

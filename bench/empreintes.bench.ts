@@ -133,8 +133,12 @@ async function main(): Promise<void> {
     if (picNoyau !== undefined) pic = Math.max(pic, picNoyau);
     const audessus = pic - repos;
     console.log(`fichier de ${mo(GRAND)} haché en ${duree.toFixed(2)} s (${debit(GRAND, duree)})`);
-    console.log(`  mémoire au repos ${mo(repos)}, pic ${mo(pic)} (${picNoyau !== undefined ? 'VmHWM du noyau' : 'relevé toutes les 2 ms'})`);
-    console.log(`  pic au-dessus du repos : ${mo(audessus)} (objectif < ${mo(OBJECTIF_MEMOIRE)}) — ${verdict(audessus < OBJECTIF_MEMOIRE)}`);
+    console.log(
+      `  mémoire au repos ${mo(repos)}, pic ${mo(pic)} (${picNoyau !== undefined ? 'VmHWM du noyau' : 'relevé toutes les 2 ms'})`,
+    );
+    console.log(
+      `  pic au-dessus du repos : ${mo(audessus)} (objectif < ${mo(OBJECTIF_MEMOIRE)}) — ${verdict(audessus < OBJECTIF_MEMOIRE)}`,
+    );
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -92,10 +92,20 @@ async function principal(): Promise<void> {
       await repair(contexte, distribution, serveur);
     });
 
-    const octets = Number(execFileSync('du', ['-cb', ...signes, ...surveilles], { encoding: 'utf8' }).trim().split('\n').at(-1)!.split('\t')[0]);
-    console.log(`à hacher à chaque lancement : ${(octets / MO).toFixed(0)} Mio (${signes.length} fichiers signés du pack, ${surveilles.length} fichiers surveillés du Java)`);
+    const octets = Number(
+      execFileSync('du', ['-cb', ...signes, ...surveilles], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .at(-1)!
+        .split('\t')[0],
+    );
+    console.log(
+      `à hacher à chaque lancement : ${(octets / MO).toFixed(0)} Mio (${signes.length} fichiers signés du pack, ${surveilles.length} fichiers surveillés du Java)`,
+    );
     console.log(`openssl dgst -sha256 (plancher) : ${plancher.toFixed(3)} s`);
-    console.log(`préparation à jour du launcher :  ${preparation.toFixed(3)} s (tous les fichiers validés, contrôle SHA-256, contrôle de Java)`);
+    console.log(
+      `préparation à jour du launcher :  ${preparation.toFixed(3)} s (tous les fichiers validés, contrôle SHA-256, contrôle de Java)`,
+    );
     console.log(`rapport : ${(preparation / plancher).toFixed(2)} × le plancher (objectif : au plus 1,0 ×)`);
   } finally {
     await miroir.arreter();

@@ -35,7 +35,9 @@ const PROCESSUS_MIROIR = 6;
 async function serveur(dossier: string): Promise<void> {
   cluster.setupPrimary({ exec: process.argv[1] as string, args: ['--fil-miroir'] });
   const fils = Array.from({ length: PROCESSUS_MIROIR }, () => cluster.fork());
-  const ports = await Promise.all(fils.map((f) => new Promise<number>((resolve) => f.once('message', (m: { port: number }) => resolve(m.port)))));
+  const ports = await Promise.all(
+    fils.map((f) => new Promise<number>((resolve) => f.once('message', (m: { port: number }) => resolve(m.port)))),
+  );
   const port = ports[0] as number;
   const routes: [string, Contenu][] = [];
   const publication: Publication = {
@@ -49,10 +51,15 @@ async function serveur(dossier: string): Promise<void> {
     tailleClient: Math.round(23 * MO * echelle),
     mods: { nombre: Math.round(150 * echelle), octets: Math.round(500 * MO * echelle) },
   });
-  await Promise.all(fils.map((f) => new Promise((resolve) => {
-    f.once('message', resolve);
-    f.send({ routes });
-  })));
+  await Promise.all(
+    fils.map(
+      (f) =>
+        new Promise((resolve) => {
+          f.once('message', resolve);
+          f.send({ routes });
+        }),
+    ),
+  );
   process.send?.({ fichiers: [...source.fichiersJeu, ...source.fichiersPack] } satisfies Pret);
   process.on('disconnect', () => {
     for (const f of fils) f.kill();
@@ -86,7 +93,9 @@ async function mesurer(nom: string, action: () => Promise<void>): Promise<number
 
 async function principal(): Promise<void> {
   const racine = await mkdtemp(join(tmpdir(), 'quorvel-bench-telechargement-'));
-  const enfant = fork(process.argv[1] as string, ['--serveur', join(racine, 'miroir'), ...(petit ? ['--petit'] : [])], { stdio: 'inherit' });
+  const enfant = fork(process.argv[1] as string, ['--serveur', join(racine, 'miroir'), ...(petit ? ['--petit'] : [])], {
+    stdio: 'inherit',
+  });
   try {
     const { fichiers } = await new Promise<Pret>((resolve, reject) => {
       enfant.once('message', (m) => resolve(m as Pret));
@@ -102,7 +111,21 @@ async function principal(): Promise<void> {
 
     const configCurl = join(racine, 'curl.conf');
     await writeFile(configCurl, fichiers.map((f) => `url = "${f.url}"\noutput = "${destination('curl', f)}"\n`).join(''));
-    const curl = () => executer('curl', ['--parallel', '--parallel-max', '8', '--cacert', ca, '--create-dirs', '--fail', '--silent', '--show-error', '--no-progress-meter', '--config', configCurl]);
+    const curl = () =>
+      executer('curl', [
+        '--parallel',
+        '--parallel-max',
+        '8',
+        '--cacert',
+        ca,
+        '--create-dirs',
+        '--fail',
+        '--silent',
+        '--show-error',
+        '--no-progress-meter',
+        '--config',
+        configCurl,
+      ]);
 
     const liste: FichierDistant[] = fichiers.map((f) => ({
       url: f.url,
@@ -118,7 +141,10 @@ async function principal(): Promise<void> {
     const tours = petit ? 3 : 2;
     const temps = { curl: [] as number[], quorvel: [] as number[] };
     for (let i = 0; i < tours; i += 1) {
-      for (const [nom, action] of [['curl', curl], ['quorvel', quorvel]] as const) {
+      for (const [nom, action] of [
+        ['curl', curl],
+        ['quorvel', quorvel],
+      ] as const) {
         await rm(join(racine, nom), { recursive: true, force: true });
         temps[nom].push(await mesurer(nom, action));
         console.log(`  ${nom.padEnd(8)} ${(temps[nom].at(-1) as number).toFixed(2)} s`);
@@ -140,7 +166,9 @@ async function principal(): Promise<void> {
     const validation = await mesurer('validation', async () => {
       invalides = (await fichiersInvalides(liste, { cache: new CacheEmpreintes() })).length;
     });
-    console.log(`validation à jour : ${validation.toFixed(2)} s (${invalides} invalide(s)), openssl dgst -sha256 : ${openssl.toFixed(2)} s, ratio ${(openssl / validation).toFixed(2)}`);
+    console.log(
+      `validation à jour : ${validation.toFixed(2)} s (${invalides} invalide(s)), openssl dgst -sha256 : ${openssl.toFixed(2)} s, ratio ${(openssl / validation).toFixed(2)}`,
+    );
   } finally {
     enfant.disconnect();
     await new Promise((r) => enfant.once('exit', r));

@@ -9,7 +9,9 @@ const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(racine, 'dist');
 
 rmSync(dist, { recursive: true, force: true });
-execFileSync(process.execPath, [join(racine, 'node_modules/typescript/bin/tsc'), '-p', join(racine, 'tsconfig.build.json')], { stdio: 'inherit' });
+execFileSync(process.execPath, [join(racine, 'node_modules/typescript/bin/tsc'), '-p', join(racine, 'tsconfig.build.json')], {
+  stdio: 'inherit',
+});
 
 const bundles = [
   // Electron's sandboxed preload: CommonJS, only `electron` left outside.

@@ -27,4 +27,5 @@ ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund
 npm run build
 npm run typecheck
 npm run lint
+npm run format:check
 npm test

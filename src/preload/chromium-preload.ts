@@ -36,5 +36,6 @@ if (typeof binding === 'function') {
     writable: false,
     configurable: false,
   });
-  if (window === window.top) Object.defineProperty(window, NOM_QUESTION, { value: poserQuestionDansPage, writable: false, configurable: false });
+  if (window === window.top)
+    Object.defineProperty(window, NOM_QUESTION, { value: poserQuestionDansPage, writable: false, configurable: false });
 }

@@ -10,10 +10,24 @@ export function poserQuestionDansPage(q: QuestionPage): Promise<number> {
     const racine = hote.attachShadow({ mode: 'closed' });
     const voile = document.createElement('div');
     Object.assign(voile.style, {
-      position: 'fixed', inset: '0', background: 'rgba(0,0,0,.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: '2147483647', font: '14px system-ui, sans-serif',
+      position: 'fixed',
+      inset: '0',
+      background: 'rgba(0,0,0,.6)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '2147483647',
+      font: '14px system-ui, sans-serif',
     });
     const boite = document.createElement('div');
-    Object.assign(boite.style, { background: '#15171c', color: '#e8e9ec', padding: '20px 24px', borderRadius: '10px', maxWidth: '440px', boxShadow: '0 10px 40px rgba(0,0,0,.5)' });
+    Object.assign(boite.style, {
+      background: '#15171c',
+      color: '#e8e9ec',
+      padding: '20px 24px',
+      borderRadius: '10px',
+      maxWidth: '440px',
+      boxShadow: '0 10px 40px rgba(0,0,0,.5)',
+    });
     const ligne = (texte: string, gras: boolean) => {
       const p = document.createElement('p');
       p.textContent = texte;

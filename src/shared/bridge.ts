@@ -4,16 +4,7 @@
  * builds the page's `quorvel` object from OPERATIONS; the main process registers one handler
  * per name of the same table, so a typo or a changed signature fails to compile on both sides.
  */
-import type {
-  CapacitesSite,
-  EtatAvecDrapeaux,
-  EtatMaj,
-  OffreA2f,
-  Progress,
-  ResultatMaj,
-  StateSnapshot,
-  StatutServeur,
-} from './etat.js';
+import type { CapacitesSite, EtatAvecDrapeaux, EtatMaj, OffreA2f, Progress, ResultatMaj, StateSnapshot, StatutServeur } from './etat.js';
 
 /** The answer envelope of every operation. */
 export type ServiceResult<T> = ([T] extends [void] ? { ok: true } : { ok: true; data: T }) | Echec;

@@ -69,9 +69,7 @@ export interface CapacitesSite {
 export type OffreA2f = { active: true } | { active: false; secret: string; qr: string };
 
 export type StatutServeur =
-  | { state: 'unconfigured' }
-  | { state: 'unreachable' }
-  | { state: 'online'; online: number; max: number; ping: number | null };
+  { state: 'unconfigured' } | { state: 'unreachable' } | { state: 'online'; online: number; max: number; ping: number | null };
 
 /** Answer of the self-update check. */
 export interface ResultatMaj {
@@ -83,8 +81,4 @@ export interface ResultatMaj {
 }
 
 /** A self-update state, as the self-update stream carries it. */
-export type EtatMaj =
-  | { etat: 'telechargement'; pourcent: number }
-  | { etat: 'erreur' }
-  | { etat: 'plus-tard' }
-  | { etat: 'installation' };
+export type EtatMaj = { etat: 'telechargement'; pourcent: number } | { etat: 'erreur' } | { etat: 'plus-tard' } | { etat: 'installation' };

@@ -102,7 +102,10 @@ describe('the page in Chromium', () => {
     service.busy = true;
     service.emettre({ phase: 'download', percent: 10, message: 'Téléchargement du jeu et des mods…' });
     await page.waitForFunction(() => (window as unknown as { recus: unknown[] }).recus.length === 1);
-    expect(await page.evaluate(() => (window as unknown as { recus: unknown[] }).recus[0])).toMatchObject({ phase: 'download', percent: 10 });
+    expect(await page.evaluate(() => (window as unknown as { recus: unknown[] }).recus[0])).toMatchObject({
+      phase: 'download',
+      percent: 10,
+    });
   });
 
   it('lets no request leave the page: http, https, files outside its folder, WebSockets', async () => {

@@ -95,8 +95,16 @@ vi.mock('electron', () => ({
   shell: {},
 }));
 
-
-const options = { titre: 'Quorvel Launcher', largeur: 1180, hauteur: 780, largeurMin: 940, hauteurMin: 680, couleurFond: '#06070a', icone: '/i.png', preload: '/p.js' };
+const options = {
+  titre: 'Quorvel Launcher',
+  largeur: 1180,
+  hauteur: 780,
+  largeurMin: 940,
+  hauteurMin: 680,
+  couleurFond: '#06070a',
+  icone: '/i.png',
+  preload: '/p.js',
+};
 
 describe('Electron adapter', () => {
   beforeEach(() => {
@@ -107,8 +115,25 @@ describe('Electron adapter', () => {
   it('creates the main window frameless, hidden until its first paint, with a sandboxed page', () => {
     new HoteElectron().creerFenetrePrincipale(options);
     const fenetre = faux.fenetres[0]!;
-    expect(fenetre.options).toMatchObject({ title: 'Quorvel Launcher', width: 1180, height: 780, minWidth: 940, minHeight: 680, frame: false, show: false, backgroundColor: '#06070a', icon: '/i.png' });
-    expect(fenetre.options.webPreferences).toMatchObject({ preload: '/p.js', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, webviewTag: false });
+    expect(fenetre.options).toMatchObject({
+      title: 'Quorvel Launcher',
+      width: 1180,
+      height: 780,
+      minWidth: 940,
+      minHeight: 680,
+      frame: false,
+      show: false,
+      backgroundColor: '#06070a',
+      icon: '/i.png',
+    });
+    expect(fenetre.options.webPreferences).toMatchObject({
+      preload: '/p.js',
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      webviewTag: false,
+    });
     expect(fenetre.sansMenu).toBe(true);
     expect(fenetre.visible).toBe(false);
     fenetre.emettre('ready-to-show');
@@ -149,7 +174,10 @@ describe('Electron adapter', () => {
     const sousCadre = { processId: 4, routingId: 7, url: 'about:srcdoc' };
     await faux.handlers.get('quorvel:getState')!({ sender: contenu, senderFrame: { ...contenu.mainFrame } }, 'x');
     await faux.handlers.get('quorvel:getState')!({ sender: contenu, senderFrame: sousCadre }, 'y');
-    const [[premier], [second]] = traitement.mock.calls as unknown as [[{ page: unknown; frame: unknown; topFrame: unknown; frameUrl: string }], [{ frame: unknown; topFrame: unknown }]];
+    const [[premier], [second]] = traitement.mock.calls as unknown as [
+      [{ page: unknown; frame: unknown; topFrame: unknown; frameUrl: string }],
+      [{ frame: unknown; topFrame: unknown }],
+    ];
     expect(premier.page).toBe(fenetre.page);
     expect(premier.frame).toBe(premier.topFrame);
     expect(premier.frameUrl).toBe('file:///app/page/index.html');

@@ -15,11 +15,14 @@ describe('trusted sender', () => {
     expect(await appeler('getState')).toMatchObject({ ok: true, data: { version: '1.0.0' } });
   });
 
-  it.each(['sous-cadre', 'autre-fenetre', 'autre-adresse'] as const)('refuses a request from %s without running anything', async (emetteur) => {
-    const { appeler, service } = await demarrerShell();
-    await expect(appeler('launch', undefined, emetteur)).rejects.toThrow('Accès refusé.');
-    expect(service().appels).toEqual([]);
-  });
+  it.each(['sous-cadre', 'autre-fenetre', 'autre-adresse'] as const)(
+    'refuses a request from %s without running anything',
+    async (emetteur) => {
+      const { appeler, service } = await demarrerShell();
+      await expect(appeler('launch', undefined, emetteur)).rejects.toThrow('Accès refusé.');
+      expect(service().appels).toEqual([]);
+    },
+  );
 
   it('refuses everything once there is no main window', async () => {
     const { appeler, hote, service } = await demarrerShell();
@@ -132,7 +135,11 @@ describe('openLink', () => {
     service().etatSite = { inscription: true, motDePasseMin: 12, conditions: 'https://quorvel.fr/conditions' };
     service().liens = { lier: 'https://quorvel.fr/discord/lier', invitation: 'https://discord.com/invite/abc' };
     for (const nom of ['conditions', 'discord-lier', 'discord-invitation']) expect(await appeler('openLink', nom)).toEqual({ ok: true });
-    expect(hote.adressesOuvertes).toEqual(['https://quorvel.fr/conditions', 'https://quorvel.fr/discord/lier', 'https://discord.com/invite/abc']);
+    expect(hote.adressesOuvertes).toEqual([
+      'https://quorvel.fr/conditions',
+      'https://quorvel.fr/discord/lier',
+      'https://discord.com/invite/abc',
+    ]);
     service().liens = { lier: 'https://evil.example/x', invitation: 'https://discord.gg.evil.example/x' };
     expect(await appeler('openLink', 'discord-lier')).toEqual({ ok: false, error: 'Lien du site invalide.' });
     expect(await appeler('openLink', 'discord-invitation')).toEqual({ ok: false, error: 'Lien Discord invalide.' });

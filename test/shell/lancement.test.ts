@@ -27,7 +27,14 @@ describe('start order', () => {
     expect(hote.fenetres).toHaveLength(1);
     const fenetre = hote.fenetres[0]!;
     expect(fenetre.adresse).toBe(ADRESSE_PAGE);
-    expect(fenetre.options).toMatchObject({ titre: 'Quorvel Launcher', largeur: 1180, hauteur: 780, largeurMin: 940, hauteurMin: 680, couleurFond: '#06070a' });
+    expect(fenetre.options).toMatchObject({
+      titre: 'Quorvel Launcher',
+      largeur: 1180,
+      hauteur: 780,
+      largeurMin: 940,
+      hauteurMin: 680,
+      couleurFond: '#06070a',
+    });
     expect(fenetre.options.icone).toBe('/app/images/quorvel-emblem.png');
   });
 
@@ -47,7 +54,15 @@ describe('start order', () => {
     const hote = new HoteMemoire();
     const ecrit = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
-      const etat = await lancer({ hote, cheminReglages: '/nulle/part/quorvel.json', adressePage: ADRESSE_PAGE, preload: '', dossierImages: '', env: {}, chargerLauncher: vi.fn() });
+      const etat = await lancer({
+        hote,
+        cheminReglages: '/nulle/part/quorvel.json',
+        adressePage: ADRESSE_PAGE,
+        preload: '',
+        dossierImages: '',
+        env: {},
+        chargerLauncher: vi.fn(),
+      });
       expect(etat).toBeUndefined();
       expect(hote.codeSortie).toBe(1);
       expect(String(ecrit.mock.calls[0]?.[0])).toContain('[Quorvel] réglages du launcher illisibles');
@@ -70,7 +85,9 @@ describe('start order', () => {
     hote.verrouLibre = false;
     const chargerLauncher = vi.fn();
     const cheminReglages = join((await preparerShell()).hote.dossier, 'quorvel.json');
-    expect(await lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher })).toBeUndefined();
+    expect(
+      await lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher }),
+    ).toBeUndefined();
     expect(hote.quitte).toBe(1);
     hote.devenirPret();
     expect(chargerLauncher).not.toHaveBeenCalled();
@@ -90,11 +107,17 @@ describe('start order', () => {
     const reparer = vi.fn(async () => undefined);
     const panne = new Error('fichier manquant');
     const { hote } = await demarrerShell({ chargerLauncher: async () => Promise.reject(panne), reparer });
-    expect(reparer).toHaveBeenCalledWith(panne, expect.objectContaining({ siteUrl: 'https://quorvel.fr/', fichierLauncher: 'Quorvel-Launcher.deb' }));
+    expect(reparer).toHaveBeenCalledWith(
+      panne,
+      expect.objectContaining({ siteUrl: 'https://quorvel.fr/', fichierLauncher: 'Quorvel-Launcher.deb' }),
+    );
     expect(hote.fenetres).toHaveLength(0);
     expect(lignes.some((l) => l.startsWith('[Quorvel] démarrage impossible'))).toBe(true);
 
-    const sansSecours = await demarrerShell({ chargerLauncher: async () => Promise.reject(panne), reparer: async () => Promise.reject(new Error('secours cassé')) });
+    const sansSecours = await demarrerShell({
+      chargerLauncher: async () => Promise.reject(panne),
+      reparer: async () => Promise.reject(new Error('secours cassé')),
+    });
     expect(sansSecours.hote.boitesErreur).toEqual([{ titre: 'Quorvel Launcher', texte: TEXTE_DERNIER_RECOURS }]);
     expect(TEXTE_DERNIER_RECOURS).toBe(
       'Le launcher n’a pas pu démarrer.\n\nRetélécharge-le sur quorvel.fr/telecharger puis réinstalle-le par-dessus : ton compte et ton jeu sont gardés.',
@@ -105,7 +128,13 @@ describe('start order', () => {
   it('gives the self-update its options', async () => {
     const { optionsMaj, hote, service } = await demarrerShell();
     const o = optionsMaj();
-    expect(o).toMatchObject({ actif: false, auto: false, empaquetage: 'deb', majBaseUrl: 'https://quorvel.fr/telecharger/', clePublique: undefined });
+    expect(o).toMatchObject({
+      actif: false,
+      auto: false,
+      empaquetage: 'deb',
+      majBaseUrl: 'https://quorvel.fr/telecharger/',
+      clePublique: undefined,
+    });
     service().busy = true;
     expect(o.occupe()).toBe(true);
     o.memoire.ecrire({ version: '2.0.0', fois: 1, depuis: 5 });
@@ -137,7 +166,10 @@ describe('second launch', () => {
 
   it('opens nothing during stage 2 or after a failed start without a rescue window', async () => {
     let finir: (() => void) | undefined;
-    const monde = await preparerShell({ chargerLauncher: () => new Promise((_ok, echec) => (finir = () => echec(new Error('cassé')))), reparer: async () => undefined });
+    const monde = await preparerShell({
+      chargerLauncher: () => new Promise((_ok, echec) => (finir = () => echec(new Error('cassé')))),
+      reparer: async () => undefined,
+    });
     monde.hote.devenirPret();
     await attendre();
     monde.hote.lancerSecondeInstance();
@@ -170,32 +202,35 @@ describe('close rule and quitting', () => {
     expect(service().disposes).toBe(1);
   });
 
-  it.each(['system close', 'windowAction close'])('asks during a preparation (%s): Rester keeps it, Fermer stops and quits', async (voie) => {
-    const { hote, service, appeler } = await demarrerShell();
-    service().busy = true;
-    service().emettre({ phase: 'download' });
-    const fermer = () => (voie === 'system close' ? hote.fenetres[0]!.demanderFermeture() : appeler('windowAction', 'close'));
-    await fermer();
-    expect(hote.fenetres[0]!.detruite).toBe(false);
-    expect(hote.questions).toHaveLength(1);
-    const { fenetre, repondre, ...question } = hote.questions[0]!;
-    expect(fenetre).toBe(hote.fenetres[0]);
-    expect(question).toEqual(QUESTION_FERMETURE);
-    expect(question.boutons[question.defaut]).toBe('Rester');
-    expect(question.boutons[question.annulation]).toBe('Rester');
-    await fermer();
-    expect(hote.questions).toHaveLength(1);
-    repondre(0);
-    await attendre();
-    expect([hote.fenetres[0]!.detruite, service().disposes, hote.quitte]).toEqual([false, 0, 0]);
+  it.each(['system close', 'windowAction close'])(
+    'asks during a preparation (%s): Rester keeps it, Fermer stops and quits',
+    async (voie) => {
+      const { hote, service, appeler } = await demarrerShell();
+      service().busy = true;
+      service().emettre({ phase: 'download' });
+      const fermer = () => (voie === 'system close' ? hote.fenetres[0]!.demanderFermeture() : appeler('windowAction', 'close'));
+      await fermer();
+      expect(hote.fenetres[0]!.detruite).toBe(false);
+      expect(hote.questions).toHaveLength(1);
+      const { fenetre, repondre, ...question } = hote.questions[0]!;
+      expect(fenetre).toBe(hote.fenetres[0]);
+      expect(question).toEqual(QUESTION_FERMETURE);
+      expect(question.boutons[question.defaut]).toBe('Rester');
+      expect(question.boutons[question.annulation]).toBe('Rester');
+      await fermer();
+      expect(hote.questions).toHaveLength(1);
+      repondre(0);
+      await attendre();
+      expect([hote.fenetres[0]!.detruite, service().disposes, hote.quitte]).toEqual([false, 0, 0]);
 
-    await fermer();
-    hote.questions[1]!.repondre(1);
-    await attendre();
-    expect(hote.fenetres[0]!.detruite).toBe(true);
-    expect(service().disposes).toBeGreaterThanOrEqual(1);
-    expect(hote.quitte).toBeGreaterThanOrEqual(1);
-  });
+      await fermer();
+      hote.questions[1]!.repondre(1);
+      await attendre();
+      expect(hote.fenetres[0]!.detruite).toBe(true);
+      expect(service().disposes).toBeGreaterThanOrEqual(1);
+      expect(hote.quitte).toBeGreaterThanOrEqual(1);
+    },
+  );
 
   it('stays without a window while the watcher is active and quits at the first record after the game', async () => {
     const { hote, service } = await demarrerShell();
@@ -234,7 +269,12 @@ describe('progress listener', () => {
     service().busy = false;
     service().emettre({ phase: 'idle', percent: null });
     expect(fenetre.evenements.map((e) => e.flux)).toEqual(['progress', 'progress', 'progress', 'progress']);
-    expect(fenetre.barres).toEqual([{ forme: 'fraction', valeur: 0.4 }, { forme: 'indeterminee' }, { forme: 'aucune' }, { forme: 'aucune' }]);
+    expect(fenetre.barres).toEqual([
+      { forme: 'fraction', valeur: 0.4 },
+      { forme: 'indeterminee' },
+      { forme: 'aucune' },
+      { forme: 'aucune' },
+    ]);
   });
 });
 

@@ -30,7 +30,9 @@ export interface MondeShell {
   appeler(nom: NomOperation, envoi?: unknown, emetteur?: Emetteur): Promise<unknown>;
 }
 
-export async function preparerShell(surcharges: Partial<OptionsLancement> & { reglages?: FixedSettings; hote?: HoteMemoire } = {}): Promise<MondeShell> {
+export async function preparerShell(
+  surcharges: Partial<OptionsLancement> & { reglages?: FixedSettings; hote?: HoteMemoire } = {},
+): Promise<MondeShell> {
   const dossier = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
   const cheminReglages = join(dossier, 'quorvel.json');
   writeFileSync(cheminReglages, JSON.stringify(surcharges.reglages ?? REGLAGES));

@@ -58,7 +58,8 @@ export class ServiceDouble implements ServiceShell {
   connexion = (v: unknown) => this.appel('connexion', v, () => etatVide(this.progress));
   verifierCompte = () => this.appel('verifierCompte', undefined, () => etatVide(this.progress));
   etatDiscord = () => this.appel('etatDiscord', undefined, () => etatVide(this.progress));
-  etatComptes = () => this.appel('etatComptes', undefined, () => this.etatSite ?? { inscription: false, motDePasseMin: 12, conditions: null });
+  etatComptes = () =>
+    this.appel('etatComptes', undefined, () => this.etatSite ?? { inscription: false, motDePasseMin: 12, conditions: null });
   inscription = (v: unknown) => this.appel('inscription', v, () => etatVide(this.progress));
   a2fPreparer = () => this.appel('a2fPreparer', undefined, () => ({ active: true as const }));
   a2fActiver = (v: unknown) => this.appel('a2fActiver', v, () => ({ codes: [] }));

@@ -49,7 +49,12 @@ export function entreesRuntimeFactice(options: OptionsRuntimeFactice = {}): Entr
   const bibliotheque = options.mac ? 'libjli.dylib' : 'libjli.so';
   const entrees: EntreeArchive[] = [
     { chemin: `${haut}/`, genre: 'dossier' },
-    ...(options.mac ? [{ chemin: `${haut}/Contents/`, genre: 'dossier' as const }, { chemin: `${racine}/`, genre: 'dossier' as const }] : []),
+    ...(options.mac
+      ? [
+          { chemin: `${haut}/Contents/`, genre: 'dossier' as const },
+          { chemin: `${racine}/`, genre: 'dossier' as const },
+        ]
+      : []),
     {
       chemin: `${racine}/release`,
       genre: 'fichier',
@@ -85,7 +90,8 @@ export function entreesRuntimeFactice(options: OptionsRuntimeFactice = {}): Entr
   return entrees;
 }
 
-const octets = (contenu: string | Buffer | undefined): Buffer => (typeof contenu === 'string' ? Buffer.from(contenu, 'utf8') : (contenu ?? Buffer.alloc(0)));
+const octets = (contenu: string | Buffer | undefined): Buffer =>
+  typeof contenu === 'string' ? Buffer.from(contenu, 'utf8') : (contenu ?? Buffer.alloc(0));
 
 const TYPES_TAR = { fichier: 'File', dossier: 'Directory', lien: 'SymbolicLink', lienDur: 'Link' } as const;
 
@@ -121,7 +127,12 @@ export function archiveZip(entrees: readonly EntreeArchive[]): Buffer {
   for (const entree of entrees) {
     if (entree.genre === 'lienDur') throw new Error('une archive zip ne connaît pas les liens durs');
     const nom = Buffer.from(entree.chemin, 'utf8');
-    const brut = entree.genre === 'lien' ? Buffer.from(entree.cible ?? '', 'utf8') : entree.genre === 'fichier' ? octets(entree.contenu) : Buffer.alloc(0);
+    const brut =
+      entree.genre === 'lien'
+        ? Buffer.from(entree.cible ?? '', 'utf8')
+        : entree.genre === 'fichier'
+          ? octets(entree.contenu)
+          : Buffer.alloc(0);
     const compresser = entree.genre === 'fichier' && brut.length > 0;
     const donnees = compresser ? deflateRawSync(brut) : brut;
     const type = entree.genre === 'dossier' ? 0o040000 : entree.genre === 'lien' ? 0o120000 : 0o100000;

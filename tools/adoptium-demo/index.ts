@@ -93,7 +93,9 @@ export async function demarrerAdoptiumDemo(options: OptionsAdoptiumDemo = {}): P
     if (majeure !== '17' || !['linux', 'mac', 'windows'].includes(os) || !['x64', 'aarch64'].includes(architecture)) return [];
     const archive = demo.archive(os);
     const nom = nomArchive(os, architecture);
-    const empreinte = createHash('sha256').update(demo.faute === 'empreinte-fausse' ? 'autre chose' : archive).digest('hex');
+    const empreinte = createHash('sha256')
+      .update(demo.faute === 'empreinte-fausse' ? 'autre chose' : archive)
+      .digest('hex');
     const schema = demo.faute === 'lien-http' ? 'http' : 'https';
     const [, mineure, securite] = NUMEROS.exec(VERSION_FACTICE) ?? [];
     return [
@@ -114,7 +116,14 @@ export async function demarrerAdoptiumDemo(options: OptionsAdoptiumDemo = {}): P
         },
         release_name: `jdk-${VERSION_FACTICE}+9`,
         vendor: 'eclipse',
-        version: { build: 9, major: 17, minor: Number(mineure), security: Number(securite), openjdk_version: `${VERSION_FACTICE}+9`, semver: `${VERSION_FACTICE}+9` },
+        version: {
+          build: 9,
+          major: 17,
+          minor: Number(mineure),
+          security: Number(securite),
+          openjdk_version: `${VERSION_FACTICE}+9`,
+          semver: `${VERSION_FACTICE}+9`,
+        },
       },
     ];
   };

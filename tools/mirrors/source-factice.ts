@@ -101,7 +101,12 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
   };
 
   const fichiersJeu: FichierPublie[] = [];
-  const artefact = (f: FichierPublie, path?: string) => ({ ...(path === undefined ? {} : { path }), sha1: f.sha1, size: f.taille, url: f.url });
+  const artefact = (f: FichierPublie, path?: string) => ({
+    ...(path === undefined ? {} : { path }),
+    sha1: f.sha1,
+    size: f.taille,
+    url: f.url,
+  });
 
   // Libraries: some for every system, then the natives of each system in the newer form.
   const bibliotheques: Record<string, unknown>[] = [];
@@ -112,7 +117,8 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     fichiersJeu.push(f);
     bibliotheques.push({ name: nom, downloads: { artifact: artefact(f, path) }, ...(regles ? { rules: regles } : {}) });
   };
-  for (const [i, t] of tailles(options.bibliotheques ?? { nombre: 4, octets: 16 << 10 }).entries()) await ajouterBibliotheque(`com.exemple.lib${i}:lib${i}:1.${i}.0`, t);
+  for (const [i, t] of tailles(options.bibliotheques ?? { nombre: 4, octets: 16 << 10 }).entries())
+    await ajouterBibliotheque(`com.exemple.lib${i}:lib${i}:1.${i}.0`, t);
   const seul = (os: string) => [{ action: 'allow', os: { name: os } }];
   for (const [suffixe, os] of [
     ['linux', 'linux'],
@@ -149,13 +155,21 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     assetIndex: { id: '5', sha1: index.sha1, size: index.taille, totalSize: 0, url: index.url },
     downloads: { client: artefact(client) },
     libraries: bibliotheques,
-    arguments: { game: ['--username', '${auth_player_name}', '--version', '${version_name}'], jvm: ['-Djava.library.path=${natives_directory}', '-cp', '${classpath}'] },
+    arguments: {
+      game: ['--username', '${auth_player_name}', '--version', '${version_name}'],
+      jvm: ['-Djava.library.path=${natives_directory}', '-cp', '${classpath}'],
+    },
     javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
   };
   const docVersion = await publier(`mojang/versions/${version}.json`, Buffer.from(JSON.stringify(versionJeu)));
   await publier(
     'mojang/version_manifest_v2.json',
-    Buffer.from(JSON.stringify({ latest: { release: version }, versions: [{ id: version, type: 'release', url: docVersion.url, sha1: docVersion.sha1 }] })),
+    Buffer.from(
+      JSON.stringify({
+        latest: { release: version },
+        versions: [{ id: version, type: 'release', url: docVersion.url, sha1: docVersion.sha1 }],
+      }),
+    ),
   );
 
   // The pack: Forge with its loader document and the installer's outputs, mods, one file.
@@ -185,7 +199,8 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     const m = await module('Library', id, `libraries/${maven(id)}`, randomBytes(4096));
     sousModulesForge.push(m);
     const f = fichiersPack[fichiersPack.length - 1] as FichierPublie;
-    if (!id.includes(':client:')) librariesChargeur.push({ name: id, downloads: { artifact: { path: maven(id), url: f.url, sha1: f.sha1, size: f.taille } } });
+    if (!id.includes(':client:'))
+      librariesChargeur.push({ name: id, downloads: { artifact: { path: maven(id), url: f.url, sha1: f.sha1, size: f.taille } } });
   }
   const versionChargeur: Record<string, unknown> = {
     id: `${version}-forge-${FORGE}`,
@@ -194,7 +209,18 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
     libraries: librariesChargeur,
     arguments: {
-      game: ['--launchTarget', 'forgeclient', '--fml.forgeVersion', FORGE, '--fml.mcVersion', version, '--fml.forgeGroup', 'net.minecraftforge', '--fml.mcpVersion', MCP],
+      game: [
+        '--launchTarget',
+        'forgeclient',
+        '--fml.forgeVersion',
+        FORGE,
+        '--fml.mcVersion',
+        version,
+        '--fml.forgeGroup',
+        'net.minecraftforge',
+        '--fml.mcpVersion',
+        MCP,
+      ],
       jvm: [
         '-DlibraryDirectory=${library_directory}',
         '-p',
@@ -208,24 +234,34 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
   sousModulesForge.unshift(
     await module('VersionManifest', idChargeur, `versions/${idChargeur}.json`, Buffer.from(JSON.stringify(versionChargeur))),
   );
-  const forge = await module('ForgeHosted', `net.minecraftforge:forge:${version}-${FORGE}`, `libraries/${maven(`net.minecraftforge:forge:${version}-${FORGE}`)}`, randomBytes(8192), {
-    subModules: sousModulesForge,
-  });
+  const forge = await module(
+    'ForgeHosted',
+    `net.minecraftforge:forge:${version}-${FORGE}`,
+    `libraries/${maven(`net.minecraftforge:forge:${version}-${FORGE}`)}`,
+    randomBytes(8192),
+    {
+      subModules: sousModulesForge,
+    },
+  );
   const modules: Record<string, unknown>[] = [forge];
   for (const [i, t] of tailles(options.mods ?? { nombre: 3, octets: 24 << 10 }).entries()) {
     const id = `fr.quorvel.mods:mod${i}:1.0.${i}`;
     modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(t)));
   }
   modules.push(
-    await module('File', 'fr.quorvel:reglages:1@toml', 'fichiers/config/quorvel.toml', Buffer.from('bienvenue = "sur Quorvel"\n'), {}).then((m) => ({
-      ...m,
-      artifact: { ...(m.artifact as object), path: 'config/quorvel.toml' },
-    })),
+    await module('File', 'fr.quorvel:reglages:1@toml', 'fichiers/config/quorvel.toml', Buffer.from('bienvenue = "sur Quorvel"\n'), {}).then(
+      (m) => ({
+        ...m,
+        artifact: { ...(m.artifact as object), path: 'config/quorvel.toml' },
+      }),
+    ),
   );
 
   const document = {
     version: '1.0.0',
-    servers: [{ id: serverId, name: 'Quorvel', address: serverAddress, minecraftVersion: version, modules, javaOptions: { supported: '>=17' } }],
+    servers: [
+      { id: serverId, name: 'Quorvel', address: serverAddress, minecraftVersion: version, modules, javaOptions: { supported: '>=17' } },
+    ],
   };
   const texte = JSON.stringify(document);
 

@@ -41,7 +41,11 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
   mkdirSync(dossier, { recursive: true });
   const jeu = await demarrerServeurJeuDemo({ enLigne: 7, max: 64 });
   const miroir = await ServeurMiroir.demarrer();
-  const source = await construireSourceFactice(miroir, { dossier: join(dossier, 'miroir'), serverId: SERVEUR_DEMO, serverAddress: jeu.adresse });
+  const source = await construireSourceFactice(miroir, {
+    dossier: join(dossier, 'miroir'),
+    serverId: SERVEUR_DEMO,
+    serverAddress: jeu.adresse,
+  });
   const relaisJava = javaDeLaMachine();
   const java = await demarrerAdoptiumDemo(relaisJava ? { relaisJava } : {});
 
@@ -85,6 +89,8 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
 }
 
 export function presenterMonde(monde: MondeDemo): string {
-  const comptes = COMPTES_DEMO.map((c) => `  ${c.username} / ${c.password}${c.a2f ? ' (double authentification)' : ''}${c.banni ? ' (banni)' : ''}`);
+  const comptes = COMPTES_DEMO.map(
+    (c) => `  ${c.username} / ${c.password}${c.a2f ? ' (double authentification)' : ''}${c.banni ? ' (banni)' : ''}`,
+  );
   return [`Monde de démo : site ${monde.site.url}, serveur de jeu ${monde.jeu.adresse}`, 'Comptes :', ...comptes].join('\n');
 }

@@ -14,7 +14,13 @@ const PACK = {
       id: 'quorvel',
       address: 'jeu.quorvel.fr',
       minecraftVersion: '1.20.1',
-      modules: [{ id: 'fr.quorvel:vardeck:1.0', type: 'ForgeMod', artifact: { url: 'https://cdn.quorvel.fr/v.jar', size: 42, MD5: 'a'.repeat(32) } }],
+      modules: [
+        {
+          id: 'fr.quorvel:vardeck:1.0',
+          type: 'ForgeMod',
+          artifact: { url: 'https://cdn.quorvel.fr/v.jar', size: 42, MD5: 'a'.repeat(32) },
+        },
+      ],
     },
   ],
 };
@@ -87,7 +93,9 @@ describe('signer-pack and verifier-pack', () => {
     const sig2 = readFileSync(chemin('distribution.sig2'), 'utf8');
     expect(verifierPack(structuredClone(PACK), sig2, { distributionPublicKey: publique })).toBe(DATE);
     expect(lancer('verifier-pack', chemin('distribution.json'), '--cle', chemin('cle.pem')).code).toBe(0);
-    expect(lancer('verifier-pack', chemin('distribution.json'), '--cle-publique', publique, '--signature', chemin('distribution.sig2')).code).toBe(0);
+    expect(
+      lancer('verifier-pack', chemin('distribution.json'), '--cle-publique', publique, '--signature', chemin('distribution.sig2')).code,
+    ).toBe(0);
   });
 
   it('writes the signed pack elsewhere with --sortie', () => {
@@ -129,8 +137,18 @@ describe('signer-fichier and verifier-fichier', () => {
 
     // Line ends are bytes too: the same file with LF only no longer matches.
     writeFileSync(chemin('latest.yml'), yml.replace(/\r\n/g, '\n'));
-    const { code, sortie, erreur } = lancer('verifier-fichier', chemin('latest.yml'), chemin('latest-linux.yml'), '--cle-publique', publique);
-    expect([code, sortie, erreur]).toEqual([1, `Signature valide : ${chemin('latest-linux.yml')}`, `Signature invalide : ${chemin('latest.yml')}`]);
+    const { code, sortie, erreur } = lancer(
+      'verifier-fichier',
+      chemin('latest.yml'),
+      chemin('latest-linux.yml'),
+      '--cle-publique',
+      publique,
+    );
+    expect([code, sortie, erreur]).toEqual([
+      1,
+      `Signature valide : ${chemin('latest-linux.yml')}`,
+      `Signature invalide : ${chemin('latest.yml')}`,
+    ]);
   });
 
   it('reports a missing .sig file', () => {
@@ -151,14 +169,34 @@ describe('bad input', () => {
     ['signing without --cle', () => ['signer-pack', chemin('distribution.json')], 2, /--cle <cle-privee.pem> est requis/],
     ['no file to sign', (cle) => ['signer-fichier', '--cle', cle], 2, /Au moins un fichier/],
     ['two packs', (cle) => ['signer-pack', 'a.json', 'b.json', '--cle', cle], 2, /Un seul fichier/],
-    ['--sig2 with --sortie', (cle) => ['signer-pack', chemin('distribution.json'), '--cle', cle, '--sig2', '--sortie', 'x'], 2, /ne vont pas ensemble/],
+    [
+      '--sig2 with --sortie',
+      (cle) => ['signer-pack', chemin('distribution.json'), '--cle', cle, '--sig2', '--sortie', 'x'],
+      2,
+      /ne vont pas ensemble/,
+    ],
     ['a missing pack', (cle) => ['signer-pack', chemin('absent.json'), '--cle', cle], 1, /Fichier illisible : .*absent\.json \(ENOENT\)/],
     ['a pack that is not JSON', (cle) => ['signer-pack', chemin('texte.json'), '--cle', cle], 1, /n’est pas un JSON lisible/],
     ['a pack that is an array', (cle) => ['signer-pack', chemin('tableau.json'), '--cle', cle], 1, /n’est pas un objet JSON/],
     ['a pack with an unsignable value', (cle) => ['signer-pack', chemin('drole.json'), '--cle', cle], 1, /Valeur non signable/],
-    ['a key file that is not a key', () => ['signer-pack', chemin('distribution.json'), '--cle', chemin('texte.json')], 1, /Clé privée illisible/],
-    ['a public key as private key', () => ['signer-fichier', chemin('texte.json'), '--cle', chemin('publique.pem')], 1, /Clé privée illisible/],
-    ['an unreadable public key', () => ['verifier-pack', chemin('distribution.json'), '--cle-publique', 'MCowBQ'], 1, /Clé publique illisible/],
+    [
+      'a key file that is not a key',
+      () => ['signer-pack', chemin('distribution.json'), '--cle', chemin('texte.json')],
+      1,
+      /Clé privée illisible/,
+    ],
+    [
+      'a public key as private key',
+      () => ['signer-fichier', chemin('texte.json'), '--cle', chemin('publique.pem')],
+      1,
+      /Clé privée illisible/,
+    ],
+    [
+      'an unreadable public key',
+      () => ['verifier-pack', chemin('distribution.json'), '--cle-publique', 'MCowBQ'],
+      1,
+      /Clé publique illisible/,
+    ],
     ['verifying without any key', () => ['verifier-fichier', chemin('texte.json')], 2, /--cle-publique <base64> ou --cle/],
     ['a pack without signature', (cle) => ['verifier-pack', chemin('distribution.json'), '--cle', cle], 1, /Aucune signature v2 lisible/],
   ])('%s', (_nom, args, codeAttendu, message) => {
@@ -167,7 +205,10 @@ describe('bad input', () => {
     writeFileSync(chemin('texte.json'), 'pas du JSON');
     writeFileSync(chemin('tableau.json'), JSON.stringify([PACK]));
     writeFileSync(chemin('drole.json'), JSON.stringify({ servers: [{ id: true }] }));
-    writeFileSync(chemin('publique.pem'), '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n');
+    writeFileSync(
+      chemin('publique.pem'),
+      '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n',
+    );
     const { code, erreur } = lancer(...args(chemin('cle.pem')));
     expect(code).toBe(codeAttendu);
     expect(erreur).toMatch(message);

@@ -16,7 +16,13 @@ describe('signing library', () => {
 
   it('dates by the injected clock in whole seconds', () => {
     expect(dateActuelle(() => 1_700_000_000_999)).toBe(1_700_000_000);
-    expect(signerPack({}, cles.clePrivee, dateActuelle(() => 1_700_000_000_999))).toMatch(/^1700000000:/);
+    expect(
+      signerPack(
+        {},
+        cles.clePrivee,
+        dateActuelle(() => 1_700_000_000_999),
+      ),
+    ).toMatch(/^1700000000:/);
   });
 
   it.each([99_999_999, 100_000_000_000, 1.5e9 + 0.5, -1])('refuses the date %s, which the launcher could not read', (date) => {

@@ -64,7 +64,18 @@ describe('interoperability with OpenSSL', () => {
     writeFileSync(chemin('texte-b'), TEXTE);
     writeFileSync(chemin('sig-b'), Buffer.from(signature, 'base64'));
     const verifie = (fichier: string) =>
-      openssl('pkeyutl', '-verify', '-rawin', '-pubin', '-inkey', chemin('b.pub.pem'), '-in', fichier, '-sigfile', chemin('sig-b')).toString();
+      openssl(
+        'pkeyutl',
+        '-verify',
+        '-rawin',
+        '-pubin',
+        '-inkey',
+        chemin('b.pub.pem'),
+        '-in',
+        fichier,
+        '-sigfile',
+        chemin('sig-b'),
+      ).toString();
     expect(verifie(chemin('texte-b'))).toMatch(/Signature Verified Successfully/);
     writeFileSync(chemin('texte-b2'), TEXTE.replace('"D",', '"D", '));
     expect(() => verifie(chemin('texte-b2'))).toThrow();

@@ -9,7 +9,11 @@ async function principal(): Promise<void> {
   const site = await demarrerSiteDemo({ port: Number.isInteger(port) && port >= 0 ? port : 0, limiteParMinute: 60 });
   console.log(`Site Quorvel de démo : ${site.url}`);
   for (const compte of COMPTES_DEMO) {
-    const marques = [compte.a2f ? `double authentification, secret ${compte.a2f}` : '', compte.banni ? 'banni' : '', compte.discord ?? ''].filter(Boolean);
+    const marques = [
+      compte.a2f ? `double authentification, secret ${compte.a2f}` : '',
+      compte.banni ? 'banni' : '',
+      compte.discord ?? '',
+    ].filter(Boolean);
     console.log(`  ${compte.username} / ${compte.password}${marques.length ? ` (${marques.join(', ')})` : ''}`);
   }
   const arreter = (): void => void site.fermer().then(() => process.exit(0));

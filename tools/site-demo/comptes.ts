@@ -72,7 +72,10 @@ export class Comptes {
       secretA2f: initial.a2f ?? null,
       secretEnAttente: null,
       codesSecours: [],
-      discord: { statut: initial.discord ?? 'ok', pseudo: initial.pseudoDiscord === undefined ? `${initial.username}#demo` : initial.pseudoDiscord },
+      discord: {
+        statut: initial.discord ?? 'ok',
+        pseudo: initial.pseudoDiscord === undefined ? `${initial.username}#demo` : initial.pseudoDiscord,
+      },
     };
     this.liste.push(compte);
     return compte;
@@ -112,7 +115,11 @@ export class Comptes {
   }
 
   codesSecoursNeufs(): string[] {
-    return Array.from({ length: 8 }, () => randomBytes(5).toString('hex').replace(/^(.{5})/, '$1-'));
+    return Array.from({ length: 8 }, () =>
+      randomBytes(5)
+        .toString('hex')
+        .replace(/^(.{5})/, '$1-'),
+    );
   }
 }
 

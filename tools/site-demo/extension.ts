@@ -41,9 +41,11 @@ function inscription(requete: RequeteApi, etat: EtatSite): Reponse {
   }
   const { name, email, password, password_confirmation: confirmation, conditions, robot } = requete.corps;
   const erreurs: Record<string, string[]> = {};
-  if (typeof name !== 'string' || !/^[A-Za-z0-9_]{3,16}$/.test(name)) erreurs.name = ['Le pseudo doit faire 3 à 16 caractères : lettres, chiffres ou _.'];
+  if (typeof name !== 'string' || !/^[A-Za-z0-9_]{3,16}$/.test(name))
+    erreurs.name = ['Le pseudo doit faire 3 à 16 caractères : lettres, chiffres ou _.'];
   else if (etat.comptes.trouver(name)) erreurs.name = ['Ce pseudo est déjà pris.'];
-  if (typeof email !== 'string' || email.length > 50 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) erreurs.email = ['Adresse e-mail invalide.'];
+  if (typeof email !== 'string' || email.length > 50 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    erreurs.email = ['Adresse e-mail invalide.'];
   else if (etat.comptes.trouver(email)) erreurs.email = ['Cette adresse e-mail est déjà utilisée.'];
   if (typeof password !== 'string' || password.length < etat.capacites.motDePasseMin) {
     erreurs.password = [`Le mot de passe doit contenir au moins ${etat.capacites.motDePasseMin} caractères.`];
@@ -51,7 +53,12 @@ function inscription(requete: RequeteApi, etat: EtatSite): Reponse {
   if (conditions !== true) erreurs.conditions = ['Tu dois accepter les conditions.'];
   if (etat.capacites.robot === 'turnstile' && robot !== etat.reponseRobot) erreurs.robot = ['La vérification anti-robot a échoué.'];
   if (Object.keys(erreurs).length > 0) return erreurValidation(requete, erreurs);
-  const compte = etat.comptes.ajouter({ username: name as string, email: email as string, password: password as string, emailVerifie: false });
+  const compte = etat.comptes.ajouter({
+    username: name as string,
+    email: email as string,
+    password: password as string,
+    emailVerifie: false,
+  });
   etat.comptes.nouveauJeton(compte);
   return json(201, corpsCompte(compte));
 }
@@ -106,7 +113,13 @@ const jetonJeu: Authentifie = (requete, etat, compte) => {
     return erreurValidation(requete, { empreinte: ['Empreinte invalide.'] });
   }
   const emis = Math.floor(etat.horloge() / 1000);
-  const jeton = signerJetonJeu(etat.cleJetons, { compte: compte.id, pseudo: compte.username, empreinte, emis, expire: emis + etat.dureeJetonS });
+  const jeton = signerJetonJeu(etat.cleJetons, {
+    compte: compte.id,
+    pseudo: compte.username,
+    empreinte,
+    emis,
+    expire: emis + etat.dureeJetonS,
+  });
   etat.jetonsJeu.push({ compte: compte.id, empreinte, jeton });
   return json(200, { jeton, expire: etat.dureeJetonS });
 };

@@ -253,7 +253,11 @@ function lireJson(q: IncomingMessage, brut: string): unknown {
 function pageDuSite(chemin: string): Reponse {
   const connue = ['/', '/conditions', '/discord/lier'].includes(chemin);
   const titre = connue ? 'Quorvel (site de démo)' : 'Not Found';
-  return { statut: connue ? 200 : 404, texte: `<!DOCTYPE html><html lang="fr"><title>${titre}</title><h1>${titre}</h1></html>`, entetes: { 'content-type': 'text/html; charset=UTF-8' } };
+  return {
+    statut: connue ? 200 : 404,
+    texte: `<!DOCTYPE html><html lang="fr"><title>${titre}</title><h1>${titre}</h1></html>`,
+    entetes: { 'content-type': 'text/html; charset=UTF-8' },
+  };
 }
 
 function envoyer(r: ServerResponse, reponse: Reponse | Scenario): void {
@@ -278,7 +282,9 @@ function envoyerScenario(r: ServerResponse, scenario: Scenario): void {
       envoyer(r, { statut: scenario.statut, texte: scenario.texte, ...(scenario.entetes ? { entetes: scenario.entetes } : {}) });
       return;
     case 'redirection':
-      r.writeHead(scenario.statut ?? 302, { location: scenario.vers, 'content-type': 'text/html; charset=UTF-8' }).end(scenario.texte ?? '');
+      r.writeHead(scenario.statut ?? 302, { location: scenario.vers, 'content-type': 'text/html; charset=UTF-8' }).end(
+        scenario.texte ?? '',
+      );
       return;
     case 'volumineux':
       envoyerVolumineux(r, scenario);

@@ -23,7 +23,11 @@ export interface RequeteApi {
   base: string;
 }
 
-export const json = (statut: number, corps: unknown, entetes?: Record<string, string>): Reponse => ({ statut, corps, ...(entetes ? { entetes } : {}) });
+export const json = (statut: number, corps: unknown, entetes?: Record<string, string>): Reponse => ({
+  statut,
+  corps,
+  ...(entetes ? { entetes } : {}),
+});
 
 const page = (statut: number, titre: string): Reponse => ({
   statut,
@@ -62,5 +66,9 @@ export function methodeRefusee(requete: RequeteApi, permise: string): Reponse {
 }
 
 export function tropDeRequetes(attenteS: number, limite: number): Reponse {
-  return json(429, { message: 'Too Many Attempts.' }, { 'retry-after': String(attenteS), 'x-ratelimit-limit': String(limite), 'x-ratelimit-remaining': '0' });
+  return json(
+    429,
+    { message: 'Too Many Attempts.' },
+    { 'retry-after': String(attenteS), 'x-ratelimit-limit': String(limite), 'x-ratelimit-remaining': '0' },
+  );
 }

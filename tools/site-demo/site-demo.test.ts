@@ -33,7 +33,11 @@ async function appeler(chemin: string, corps?: unknown, entetes: Record<string, 
     tailleMax: 1 << 20,
   });
   const texte = reponse.corps.toString();
-  return { statut: reponse.statut, entetes: reponse.entetes, corps: texte === '' ? undefined : (JSON.parse(texte) as Record<string, unknown>) };
+  return {
+    statut: reponse.statut,
+    entetes: reponse.entetes,
+    corps: texte === '' ? undefined : (JSON.parse(texte) as Record<string, unknown>),
+  };
 }
 
 const connexion = (email: string, password = MOT_DE_PASSE_DEMO, code?: string) =>
@@ -58,18 +62,31 @@ describe('authentication API', () => {
     const seconde = await connexion('alex');
     expect(seconde.corps?.access_token).not.toBe(premiere.corps?.access_token);
     expect((await appeler('auth/verify', { access_token: premiere.corps?.access_token })).statut).toBe(401);
-    expect(await appeler('auth/verify', { access_token: seconde.corps?.access_token })).toMatchObject({ statut: 200, corps: { username: 'Alex' } });
+    expect(await appeler('auth/verify', { access_token: seconde.corps?.access_token })).toMatchObject({
+      statut: 200,
+      corps: { username: 'Alex' },
+    });
   });
 
   it.each<[string, () => Promise<unknown>, number, Record<string, unknown>]>([
-    ['a wrong password', () => connexion('Alex', 'faux'), 422, { status: 'error', reason: 'invalid_credentials', message: 'Invalid credentials' }],
+    [
+      'a wrong password',
+      () => connexion('Alex', 'faux'),
+      422,
+      { status: 'error', reason: 'invalid_credentials', message: 'Invalid credentials' },
+    ],
     ['a name given as an e-mail', () => connexion('Alex@x'), 422, { reason: 'invalid_credentials' }],
     ['a banned account', () => connexion('Banni'), 403, { status: 'error', reason: 'user_banned', ban_reason: 'Triche' }],
     ['a banned account with a wrong password', () => connexion('Banni', 'faux'), 422, { reason: 'invalid_credentials' }],
     ['two-factor without code', () => connexion('Sam'), 422, { status: 'pending', reason: '2fa' }],
     ['two-factor with an empty code', () => connexion('Sam', MOT_DE_PASSE_DEMO, ''), 422, { status: 'pending', reason: '2fa' }],
     ['a wrong code', () => connexion('Sam', MOT_DE_PASSE_DEMO, '00000'), 422, { status: 'error', reason: 'invalid_2fa' }],
-    ['a missing field', () => appeler('auth/authenticate', { email: 'Alex' }), 422, { message: 'Le champ password est obligatoire.', errors: { password: ['Le champ password est obligatoire.'] } }],
+    [
+      'a missing field',
+      () => appeler('auth/authenticate', { email: 'Alex' }),
+      422,
+      { message: 'Le champ password est obligatoire.', errors: { password: ['Le champ password est obligatoire.'] } },
+    ],
     ['an unknown token', () => appeler('auth/verify', { access_token: 'x' }), 401, { status: 'error', reason: 'invalid_token' }],
     ['sign-out of an unknown token', () => appeler('auth/logout', { access_token: 'x' }), 200, { status: 'success' }],
     ['a wrong method', () => appeler('auth/verify'), 405, { message: expect.stringContaining('Supported methods: POST') }],
@@ -86,7 +103,10 @@ describe('authentication API', () => {
   it('answers a banned account verification with the ban', async () => {
     const { corps } = await connexion('Alex');
     site.bannir('Alex', 'Triche');
-    expect(await appeler('auth/verify', { access_token: corps?.access_token })).toMatchObject({ statut: 403, corps: { reason: 'user_banned' } });
+    expect(await appeler('auth/verify', { access_token: corps?.access_token })).toMatchObject({
+      statut: 403,
+      corps: { reason: 'user_banned' },
+    });
   });
 
   it.each(['auth/authenticate', 'auth/verify', 'auth/logout'])('answers %s with 400 and no reason while switched off', async (chemin) => {

@@ -99,7 +99,11 @@ describe('load of an existing file', () => {
 });
 
 describe('load of an unreadable file', () => {
-  const complet = JSON.stringify({ ...defauts('/x'), selectedAccount: COMPTE.uuid, authenticationDatabase: { [COMPTE.uuid]: COMPTE } }, null, 4);
+  const complet = JSON.stringify(
+    { ...defauts('/x'), selectedAccount: COMPTE.uuid, authenticationDatabase: { [COMPTE.uuid]: COMPTE } },
+    null,
+    4,
+  );
   it.each([
     ['not JSON', 'secret-jeton-chiffre'],
     ['cut in the middle', complet.slice(0, complet.indexOf('secret') + 10)],
@@ -136,7 +140,11 @@ describe('load of an unreadable file', () => {
 
 describe('file system failures', () => {
   it.each([
-    ['config.json is a folder', (dossierLauncher: string) => mkdirSync(path.join(dossierLauncher, 'config.json'), { recursive: true }), 'EISDIR'],
+    [
+      'config.json is a folder',
+      (dossierLauncher: string) => mkdirSync(path.join(dossierLauncher, 'config.json'), { recursive: true }),
+      'EISDIR',
+    ],
     ['the user-data folder is a file', (dossierLauncher: string) => writeFileSync(dossierLauncher, ''), 'ENOTDIR'],
   ])('load raises when %s', (_cas, preparer, code) => {
     const dossierLauncher = path.join(banc.dossier, 'Quorvel');

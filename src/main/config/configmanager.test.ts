@@ -196,7 +196,9 @@ describe('Java settings', () => {
 describe('mod configurations', () => {
   it('gives and replaces the first record of the server in place, or appends one', () => {
     const autre = { id: 'autre', mods: {} };
-    const magasin = charger({ modConfigurations: ['bruit', autre, { id: SERVEUR, mods: { a: true } }, { id: SERVEUR, mods: { b: false } }] });
+    const magasin = charger({
+      modConfigurations: ['bruit', autre, { id: SERVEUR, mods: { a: true } }, { id: SERVEUR, mods: { b: false } }],
+    });
     expect(magasin.getModConfiguration(SERVEUR)).toEqual({ id: SERVEUR, mods: { a: true } });
     expect(magasin.getModConfiguration('absent')).toBeUndefined();
     magasin.setModConfiguration(SERVEUR, { id: SERVEUR, mods: {} });

@@ -14,7 +14,15 @@ export interface FixedSettings {
   distributionPublicKey?: string;
 }
 
-const CLES = ['serverId', 'minecraftVersion', 'serverAddress', 'siteUrl', 'distributionUrl', 'discordUrl', 'distributionPublicKey'] as const;
+const CLES = [
+  'serverId',
+  'minecraftVersion',
+  'serverAddress',
+  'siteUrl',
+  'distributionUrl',
+  'discordUrl',
+  'distributionPublicKey',
+] as const;
 
 /**
  * Reads the file. Throws when it cannot be read or is not a JSON object: the caller stops the

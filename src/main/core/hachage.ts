@@ -140,7 +140,10 @@ export type Empreinte = { chemin: string; sha256: string } | { chemin: string; e
  * first chunk read while the one before is hashed, so that its waits hide behind that hashing.
  * At most three chunks are held at any time. Leaving the loop early closes the file read ahead.
  */
-export async function* sha256Successifs(chemins: Iterable<string>, options: OptionsHachage = {}): AsyncGenerator<Empreinte, void, undefined> {
+export async function* sha256Successifs(
+  chemins: Iterable<string>,
+  options: OptionsHachage = {},
+): AsyncGenerator<Empreinte, void, undefined> {
   const liste = [...chemins];
   const lancer = (i: number): Promise<Ouvert> | undefined => {
     const chemin = liste[i];

@@ -132,7 +132,13 @@ describe('redirections', () => {
     ['/voir-autre', 'GET', ''],
     ['/garder-post', 'POST', '{"a":1}'],
   ])('a POST redirected by %s goes on as %s', async (chemin, methode, corps) => {
-    await requeteHttps(base + chemin, { ...court, methode: 'POST', corps: '{"a":1}', entetes: { 'content-type': 'application/json' }, redirectionsMax: 1 });
+    await requeteHttps(base + chemin, {
+      ...court,
+      methode: 'POST',
+      corps: '{"a":1}',
+      entetes: { 'content-type': 'application/json' },
+      redirectionsMax: 1,
+    });
     expect(recus.at(-1)).toMatchObject({ chemin: '/ok', methode, corps });
   });
 });

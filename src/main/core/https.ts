@@ -151,7 +151,12 @@ function uneRequete(etape: Etape, options: OptionsHttps, signal: AbortSignal): P
         if (termine) return;
         termine = true;
         signal.removeEventListener('abort', surAbandon);
-        resolve({ statut: reponse.statusCode ?? 0, entetes: reponse.headers, corps: Buffer.concat(morceaux, recus), adresse: etape.adresse.href });
+        resolve({
+          statut: reponse.statusCode ?? 0,
+          entetes: reponse.headers,
+          corps: Buffer.concat(morceaux, recus),
+          adresse: etape.adresse.href,
+        });
       });
     }
 

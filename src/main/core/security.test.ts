@@ -103,7 +103,16 @@ describe('validateDistribution', () => {
     ...extra,
   });
   const doc = (serveur: object = {}, modules: unknown[] = []) => ({
-    servers: [{ id: 'quorvel-1.20.1', minecraftVersion: '1.20.1', address: 'jeu.quorvel.fr', modules: [forge(), ...modules], javaOptions: { supported: '21' }, ...serveur }],
+    servers: [
+      {
+        id: 'quorvel-1.20.1',
+        minecraftVersion: '1.20.1',
+        address: 'jeu.quorvel.fr',
+        modules: [forge(), ...modules],
+        javaOptions: { supported: '21' },
+        ...serveur,
+      },
+    ],
   });
   const mod = (extra: object = {}) => ({ id: 'net.x:mod:1.0', type: 'ForgeMod', artifact: artefact(), ...extra });
   const imbrique = (niveaux: number, feuille: unknown[]): object => {
@@ -160,7 +169,8 @@ describe('validateDistribution', () => {
   it('accepts 20 levels, empty markers of sub-modules, and exactly 30000 modules', () => {
     expect(() => validateDistribution(doc({}, [imbrique(20, [mod()])]), reglages)).not.toThrow();
     expect(() => validateDistribution(doc({}, [imbrique(20, [])]), reglages)).not.toThrow();
-    for (const vide of [null, false, 0, '']) expect(() => validateDistribution(doc({}, [mod({ subModules: vide })]), reglages)).not.toThrow();
+    for (const vide of [null, false, 0, ''])
+      expect(() => validateDistribution(doc({}, [mod({ subModules: vide })]), reglages)).not.toThrow();
     const beaucoup = Array.from({ length: 30000 - 2 }, () => mod());
     expect(() => validateDistribution(doc({}, beaucoup), reglages)).not.toThrow();
     expect(() => validateDistribution(doc({}, [...beaucoup, mod()]), reglages)).toThrow(MSG_MODULE);

@@ -133,7 +133,13 @@ function verifierModule(module: unknown, compte: { n: number }): Objet {
   const artifact = module.artifact;
   httpsUrl(typeof artifact.url === 'string' ? artifact.url : '');
   const taille = artifact.size;
-  if (typeof artifact.MD5 !== 'string' || !MD5.test(artifact.MD5) || typeof taille !== 'number' || !Number.isSafeInteger(taille) || taille < 0) {
+  if (
+    typeof artifact.MD5 !== 'string' ||
+    !MD5.test(artifact.MD5) ||
+    typeof taille !== 'number' ||
+    !Number.isSafeInteger(taille) ||
+    taille < 0
+  ) {
     throw new ErreurLauncher(MSG_EMPREINTE);
   }
   if (artifact.path !== undefined && artifact.path !== null) safeRelativePath(artifact.path);

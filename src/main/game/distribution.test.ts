@@ -22,7 +22,12 @@ describe('distribution model', () => {
         { id: 'net.minecraft:client:1.20.1-20230612.114412:srg', type: 'Library', artifact: artefact({ path: 'ignore/moi.jar' }) },
       ],
     },
-    { id: 'fr.quorvel:carte:2.0@zip', type: 'ForgeMod', artifact: artefact({ SHA256: 'F'.repeat(64) }), required: { value: false, def: false } },
+    {
+      id: 'fr.quorvel:carte:2.0@zip',
+      type: 'ForgeMod',
+      artifact: artefact({ SHA256: 'F'.repeat(64) }),
+      required: { value: false, def: false },
+    },
     { id: 'fr.quorvel:reglages:1@toml', type: 'File', artifact: artefact({ path: 'config/quorvel.toml', SHA256: 'e'.repeat(64) }) },
     { id: 'fr.quorvel:orphelin:1', type: 'File', artifact: artefact({ SHA256: 'a'.repeat(64) }) },
   ]);
@@ -31,8 +36,16 @@ describe('distribution model', () => {
   const [manifeste, srg] = forge?.sousModules ?? [];
 
   it.each([
-    ['Forge under libraries by its Maven path', forge, join(commun, 'libraries/net/minecraftforge/forge/1.20.1-47.2.0/forge-1.20.1-47.2.0.jar')],
-    ['a library by its Maven path, classifier included, whatever its path says', srg, join(commun, 'libraries/net/minecraft/client/1.20.1-20230612.114412/client-1.20.1-20230612.114412-srg.jar')],
+    [
+      'Forge under libraries by its Maven path',
+      forge,
+      join(commun, 'libraries/net/minecraftforge/forge/1.20.1-47.2.0/forge-1.20.1-47.2.0.jar'),
+    ],
+    [
+      'a library by its Maven path, classifier included, whatever its path says',
+      srg,
+      join(commun, 'libraries/net/minecraft/client/1.20.1-20230612.114412/client-1.20.1-20230612.114412-srg.jar'),
+    ],
     ['the loader document under versions', manifeste, join(commun, 'versions/1.20.1-47.2.0/1.20.1-47.2.0.json')],
     ['a mod under modstore, with its extension', mod, join(commun, 'modstore/fr/quorvel/carte/2.0/carte-2.0.zip')],
     ['a file in the game folder at its path', fichier, join(instances, 'quorvel/config/quorvel.toml')],
@@ -59,7 +72,10 @@ describe('distribution model', () => {
   });
 
   it.each([
-    ['a path that climbs out of the game folder', { id: 'a:b:1', type: 'File', artifact: artefact({ path: '../../common/modstore/x.jar' }) }],
+    [
+      'a path that climbs out of the game folder',
+      { id: 'a:b:1', type: 'File', artifact: artefact({ path: '../../common/modstore/x.jar' }) },
+    ],
     ['an absolute path', { id: 'a:b:1', type: 'File', artifact: artefact({ path: '/etc/passwd' }) }],
     ['a Maven id whose parts make a climbing path', { id: 'a:..:1', type: 'ForgeMod', artifact: artefact() }],
   ])('refuses %s', (_cas, module) => {

@@ -44,7 +44,16 @@ function publier(octets = randomBytes(200_000)): { fichier: FichierDistant; octe
   const nom = `f${numero++}.bin`;
   miroir.publier(nom, octets);
   const sha1 = createHash('sha1').update(octets).digest('hex');
-  return { nom, octets, fichier: { url: miroir.url(nom), chemin: join(dossier, 'sous', nom), taille: octets.length, empreintes: [{ algorithme: 'sha1', valeur: sha1.toUpperCase() }] } };
+  return {
+    nom,
+    octets,
+    fichier: {
+      url: miroir.url(nom),
+      chemin: join(dossier, 'sous', nom),
+      taille: octets.length,
+      empreintes: [{ algorithme: 'sha1', valeur: sha1.toUpperCase() }],
+    },
+  };
 }
 
 const file = (options: ConstructorParameters<typeof FileTelechargement>[0] = {}) => new FileTelechargement({ horloge, ...options });
@@ -56,7 +65,7 @@ describe('download queue', () => {
     const cache = new CacheEmpreintes();
     const avis: [number, number][] = [];
     b.fichier.calculerAussi = ['sha256'];
-    await file({ cache, intervalleProgressionMs: 0 }).telecharger([a.fichier, b.fichier, a.fichier], (r, t) => avis.push([r, t])); 
+    await file({ cache, intervalleProgressionMs: 0 }).telecharger([a.fichier, b.fichier, a.fichier], (r, t) => avis.push([r, t]));
     expect((await readFile(a.fichier.chemin)).equals(a.octets)).toBe(true);
     expect((await readFile(b.fichier.chemin)).equals(b.octets)).toBe(true);
     expect(miroir.requetes(a.nom)).toBe(1);
@@ -117,7 +126,11 @@ describe('download queue', () => {
     const a = publier(randomBytes(1 << 20));
     miroir.panne(a.nom, { type: 'tropLong', surplus: 0 });
     const arret = new AbortController();
-    const attente = file({ intervalleProgressionMs: 0 }).telecharger([{ ...a.fichier, taille: a.octets.length + 1 }], () => arret.abort(), arret.signal);
+    const attente = file({ intervalleProgressionMs: 0 }).telecharger(
+      [{ ...a.fichier, taille: a.octets.length + 1 }],
+      () => arret.abort(),
+      arret.signal,
+    );
     await expect(attente).rejects.toThrow(MSG_ANNULE);
     expect(await readdir(join(dossier, 'sous')).catch(() => [])).toEqual([]);
   });

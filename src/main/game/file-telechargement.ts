@@ -22,8 +22,7 @@ export const msgReseau = (nom: string): string =>
   `Le téléchargement de ${nom} a échoué. Vérifie ta connexion Internet puis relance la préparation.`;
 export const msgRefus = (nom: string, statut: number): string =>
   `Le serveur de téléchargement refuse ${nom} (erreur ${statut}). Relance la préparation plus tard.`;
-export const msgCertificat = (nom: string): string =>
-  `Connexion sécurisée impossible pour ${nom} : le certificat du serveur est refusé.`;
+export const msgCertificat = (nom: string): string => `Connexion sécurisée impossible pour ${nom} : le certificat du serveur est refusé.`;
 export const msgDisque = (nom: string, code: string): string => `Impossible d’écrire ${nom} sur le disque (${code}).`;
 
 /** The suffix of a file being downloaded; it takes its real name only once checked. */
@@ -123,7 +122,9 @@ export class FileTelechargement implements Telechargeur {
       fils: this.filsReseau,
       connexions: this.parallelisme,
       fichiers: taches.length,
-      inactiviteMs: this.inactiviteMs, maintenant: this.horloge.maintenant });
+      inactiviteMs: this.inactiviteMs,
+      maintenant: this.horloge.maintenant,
+    });
     const file: EtatFile = { pauseJusqua: 0, dossiers: new Map(), reseau };
     let prochain = 0;
     let echec: Error | undefined;

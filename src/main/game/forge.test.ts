@@ -7,9 +7,24 @@ import { MSG_FORGE_INVALIDE, fichiersDuChargeur, lireVersionChargeur, verifierFo
 import { systemeCourant } from './systeme.js';
 
 const linux = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
-const fml = ['--fml.forgeVersion', '47.2.0', '--fml.mcVersion', '1.20.1', '--fml.forgeGroup', 'net.minecraftforge', '--fml.mcpVersion', '20230612.114412'];
+const fml = [
+  '--fml.forgeVersion',
+  '47.2.0',
+  '--fml.mcVersion',
+  '1.20.1',
+  '--fml.forgeGroup',
+  'net.minecraftforge',
+  '--fml.mcpVersion',
+  '20230612.114412',
+];
 const chargeur = (changements: Record<string, unknown> = {}) =>
-  JSON.stringify({ id: '1.20.1-forge-47.2.0', inheritsFrom: '1.20.1', mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher', arguments: { jvm: [], game: fml }, ...changements });
+  JSON.stringify({
+    id: '1.20.1-forge-47.2.0',
+    inheritsFrom: '1.20.1',
+    mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+    arguments: { jvm: [], game: fml },
+    ...changements,
+  });
 
 let dossier: string;
 beforeAll(async () => {
@@ -28,7 +43,14 @@ describe('the loader version document', () => {
   it('names the module path, the libraries of this system and the installer outputs', () => {
     const doc = lireVersionChargeur(
       chargeur({
-        arguments: { jvm: ['-p', '${library_directory}/a/a.jar${classpath_separator}${library_directory}/b/b.jar', '-DlibraryDirectory=${library_directory}'], game: fml },
+        arguments: {
+          jvm: [
+            '-p',
+            '${library_directory}/a/a.jar${classpath_separator}${library_directory}/b/b.jar',
+            '-DlibraryDirectory=${library_directory}',
+          ],
+          game: fml,
+        },
         libraries: [
           { name: 'x:y:1', downloads: { artifact: { path: 'x/y/1/y-1.jar', size: 12 } } },
           { name: 'x:mac:1', downloads: { artifact: { path: 'x/mac/1/mac-1.jar' } }, rules: [{ action: 'allow', os: { name: 'osx' } }] },

@@ -85,7 +85,11 @@ export function fichiersDuChargeur(chargeur: VersionChargeur, systeme: Systeme):
   const groupe = argumentFml(chargeur, 'forgeGroup');
   const mcp = argumentFml(chargeur, 'mcpVersion');
   try {
-    for (const id of [`net.minecraft:client:${mc}-${mcp}:srg`, `net.minecraft:client:${mc}-${mcp}:extra`, `${groupe}:forge:${mc}-${forge}:client`]) {
+    for (const id of [
+      `net.minecraft:client:${mc}-${mcp}:srg`,
+      `net.minecraft:client:${mc}-${mcp}:extra`,
+      `${groupe}:forge:${mc}-${forge}:client`,
+    ]) {
       ajouter(cheminMaven(lireMaven(id)));
     }
   } catch {

@@ -98,14 +98,22 @@ export class IndexJeu implements IndexFichiers {
     const client = version.downloads.client;
     attendus.push({ categorie: 'client', fichier: this.fichier(client, join(dossierVersion, `${this.version}.jar`)) });
     for (const artefact of this.bibliotheques(version)) {
-      attendus.push({ categorie: 'bibliotheques', fichier: this.fichier(artefact, cheminDans(this.dossierBibliotheques, artefact.path as string)) });
+      attendus.push({
+        categorie: 'bibliotheques',
+        fichier: this.fichier(artefact, cheminDans(this.dossierBibliotheques, artefact.path as string)),
+      });
     }
     const objetsDossier = join(this.dossierCommun, 'assets', 'objects');
     for (const o of objets) {
       const relatif = `${o.hash.slice(0, 2)}/${o.hash}`;
       attendus.push({
         categorie: 'ressources',
-        fichier: { url: `${this.adresseRessources}/${relatif}`, chemin: join(objetsDossier, o.hash.slice(0, 2), o.hash), taille: o.size, empreintes: [{ algorithme: 'sha1', valeur: o.hash }] },
+        fichier: {
+          url: `${this.adresseRessources}/${relatif}`,
+          chemin: join(objetsDossier, o.hash.slice(0, 2), o.hash),
+          taille: o.size,
+          empreintes: [{ algorithme: 'sha1', valeur: o.hash }],
+        },
       });
     }
     this.document = version;
@@ -119,7 +127,12 @@ export class IndexJeu implements IndexFichiers {
 
   async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
     if (!this.document) throw new Error('preparer() avant valider()');
-    const invalides = new Set(await fichiersInvalides(this.attendus.map((a) => a.fichier), { cache: this.cache, progression, fils: this.fils }));
+    const invalides = new Set(
+      await fichiersInvalides(
+        this.attendus.map((a) => a.fichier),
+        { cache: this.cache, progression, fils: this.fils },
+      ),
+    );
     const groupes = new Map<string, FichierDistant[]>();
     for (const { categorie, fichier } of this.attendus) {
       if (!groupes.has(categorie)) groupes.set(categorie, []);
@@ -151,7 +164,9 @@ export class IndexJeu implements IndexFichiers {
       if (estObjet(telechargements) && telechargements.artifact !== undefined) candidats.push(telechargements.artifact);
       const classifieur = classifieurNatifs(bibliotheque, this.systeme);
       if (classifieur !== undefined) {
-        candidats.push(estObjet(telechargements) && estObjet(telechargements.classifiers) ? telechargements.classifiers[classifieur] : undefined);
+        candidats.push(
+          estObjet(telechargements) && estObjet(telechargements.classifiers) ? telechargements.classifiers[classifieur] : undefined,
+        );
       }
       for (const c of candidats) {
         if (!estArtefact(c, true)) throw new ErreurLauncher(msgVersionInvalide(this.version));

@@ -53,7 +53,12 @@ export class IndexPack implements IndexFichiers {
   fichiersAttendus(): { categorie: string; fichier: FichierDistant }[] {
     return [...tousLesModules(this.serveur.modules)].map((m) => {
       const sha256 = m.sha256;
-      const fichier: FichierDistant = { url: m.url, chemin: m.cheminLocal(), taille: m.taille, empreintes: [{ algorithme: 'md5', valeur: m.md5 }] };
+      const fichier: FichierDistant = {
+        url: m.url,
+        chemin: m.cheminLocal(),
+        taille: m.taille,
+        empreintes: [{ algorithme: 'md5', valeur: m.md5 }],
+      };
       if (sha256 !== undefined) fichier.calculerAussi = ['sha256'];
       return { categorie: m.type, fichier };
     });
@@ -61,7 +66,12 @@ export class IndexPack implements IndexFichiers {
 
   async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
     const attendus = this.fichiersAttendus();
-    const invalides = new Set(await fichiersInvalides(attendus.map((a) => a.fichier), { cache: this.cache, progression, fils: this.options.fils }));
+    const invalides = new Set(
+      await fichiersInvalides(
+        attendus.map((a) => a.fichier),
+        { cache: this.cache, progression, fils: this.options.fils },
+      ),
+    );
     const groupes = new Map<string, FichierDistant[]>();
     for (const { categorie, fichier } of attendus) {
       if (!groupes.has(categorie)) groupes.set(categorie, []);

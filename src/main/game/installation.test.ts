@@ -17,14 +17,22 @@ import { fichierConforme } from './validation.js';
 const monde = miroirDeTest('installation');
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
-
 /** One preparation as the repair runs it: validate both, download what is invalid, check, finish. */
 async function preparer() {
   const cache = new CacheEmpreintes();
   const commun = join(monde.dossier, 'common');
-  const document = validateDistribution(monde.source.distribution(), { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress });
+  const document = validateDistribution(monde.source.distribution(), {
+    serverId: monde.source.serverId,
+    serverAddress: monde.source.serverAddress,
+  });
   const distribution = new DistributionModel(document, { commun, instances: join(monde.dossier, 'instances') });
-  const jeu = new IndexJeu({ dossierCommun: commun, adresseManifeste: monde.source.adresseManifeste, adresseRessources: monde.source.adresseRessources, systeme, cache });
+  const jeu = new IndexJeu({
+    dossierCommun: commun,
+    adresseManifeste: monde.source.adresseManifeste,
+    adresseRessources: monde.source.adresseRessources,
+    systeme,
+    cache,
+  });
   const pack = new IndexPack({ dossierCommun: commun, distribution, serveurId: monde.source.serverId, cache });
   const invalides: FichierDistant[] = [];
   const groupes: Record<string, number> = {};
@@ -50,7 +58,16 @@ describe('installing the game and the pack from the mirror', () => {
   it('installs everything once, then a second preparation downloads nothing but the version manifest', async () => {
     const premiere = await preparer();
     // Client, the 4 plain libraries and the linux x64 natives, 10 distinct objects; the whole pack.
-    expect(premiere.groupes).toMatchObject({ client: 1, bibliotheques: 5, ressources: 10, ForgeHosted: 1, VersionManifest: 1, Library: 6, ForgeMod: 3, File: 1 });
+    expect(premiere.groupes).toMatchObject({
+      client: 1,
+      bibliotheques: 5,
+      ressources: 10,
+      ForgeHosted: 1,
+      VersionManifest: 1,
+      Library: 6,
+      ForgeMod: 3,
+      File: 1,
+    });
     expect(monde.miroir.requetes('libraries/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar')).toBe(0);
     const chargeur = await premiere.pack.manifesteChargeur();
     expect(chargeur.mainClass).toBe('cpw.mods.bootstraplauncher.BootstrapLauncher');
@@ -95,12 +112,20 @@ describe('installing the game and the pack from the mirror', () => {
     const { commun } = await preparer();
     const srg = join(commun, 'libraries/net/minecraft/client/1.20.1-20230612.114412/client-1.20.1-20230612.114412-srg.jar');
     const cache = new CacheEmpreintes();
-    const document = validateDistribution(monde.source.distribution(), { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress });
+    const document = validateDistribution(monde.source.distribution(), {
+      serverId: monde.source.serverId,
+      serverAddress: monde.source.serverAddress,
+    });
     // A pack that no longer delivers it: its module is gone, so nothing brings the file back.
     const forge = (document.servers as { modules: { subModules: { id: string }[] }[] }[])[0]?.modules[0];
     if (forge) forge.subModules = forge.subModules.filter((m) => !m.id.endsWith(':srg'));
     await rm(srg);
-    const pack = new IndexPack({ dossierCommun: commun, distribution: new DistributionModel(document, { commun, instances: join(monde.dossier, 'instances') }), serveurId: monde.source.serverId, cache });
+    const pack = new IndexPack({
+      dossierCommun: commun,
+      distribution: new DistributionModel(document, { commun, instances: join(monde.dossier, 'instances') }),
+      serveurId: monde.source.serverId,
+      cache,
+    });
     await pack.preparer();
     expect((await pack.valider()).flatMap((g) => g.fichiers)).toEqual([]);
     await expect(pack.terminer()).rejects.toThrow(msgForgeIncomplet('client-1.20.1-20230612.114412-srg.jar'));
@@ -137,7 +162,11 @@ describe('documents that would write outside their folder', () => {
       const artifact = { path: '../../evil.jar', sha1: 'a'.repeat(40), size: 1, url: 'https://x.test/a' };
       version = { ...monde.source.versionJeu, libraries: [{ name: 'a:b:1', downloads: { artifact } }] };
     }
-    const jeu = new IndexJeu({ dossierCommun: join(monde.dossier, 'common'), adresseManifeste: await manifesteAvec(nom, version), systeme });
+    const jeu = new IndexJeu({
+      dossierCommun: join(monde.dossier, 'common'),
+      adresseManifeste: await manifesteAvec(nom, version),
+      systeme,
+    });
     await expect(jeu.preparer()).rejects.toThrow(/invalide|interdit/);
   });
 });

@@ -233,7 +233,12 @@ export class ReseauParallele {
   constructor(private readonly options: OptionsReseau) {
     const nombre = Math.max(1, Math.min(options.fils ?? Math.min(4, availableParallelism() - 1), options.connexions, options.fichiers));
     const { ca } = optionsTls();
-    const workerData = { ca, connexions: Math.ceil(Math.min(options.connexions, options.fichiers) / nombre), inactiviteMs: options.inactiviteMs, redirectionsMax: REDIRECTIONS_MAX };
+    const workerData = {
+      ca,
+      connexions: Math.ceil(Math.min(options.connexions, options.fichiers) / nombre),
+      inactiviteMs: options.inactiviteMs,
+      redirectionsMax: REDIRECTIONS_MAX,
+    };
     this.fils = Array.from({ length: nombre }, () => {
       const fil: Fil = { worker: new Worker(PROGRAMME, { eval: true, workerData }), actifs: 0 };
       fil.worker.on('message', (m: MessageFil) => this.recevoir(fil, m));
@@ -324,7 +329,12 @@ export class ReseauParallele {
       case 'annule':
         return new ErreurTransfert('annulé', false);
       case 'transfert':
-        return new ErreurTransfert(erreur.message, erreur.reprise, erreur.statut, lireRetryAfter(erreur.retryAfter, this.options.maintenant()));
+        return new ErreurTransfert(
+          erreur.message,
+          erreur.reprise,
+          erreur.statut,
+          lireRetryAfter(erreur.retryAfter, this.options.maintenant()),
+        );
     }
   }
 }

@@ -37,11 +37,14 @@ function resolveur(table: Record<string, EntreeSrv[]>) {
 }
 
 describe('pingStatut', () => {
-  it.each(['normal', 'morcele'] as const)('reads players online and slots (%s answer), after a status handshake with protocol 763', async (mode) => {
-    serveur.regler({ enLigne: 12, max: 100, mode });
-    await expect(pingStatut('127.0.0.1', serveur.port)).resolves.toEqual({ online: 12, max: 100 });
-    expect(serveur.poignees.at(-1)).toEqual({ protocole: 763, hote: '127.0.0.1', port: serveur.port, etatSuivant: 1 });
-  });
+  it.each(['normal', 'morcele'] as const)(
+    'reads players online and slots (%s answer), after a status handshake with protocol 763',
+    async (mode) => {
+      serveur.regler({ enLigne: 12, max: 100, mode });
+      await expect(pingStatut('127.0.0.1', serveur.port)).resolves.toEqual({ online: 12, max: 100 });
+      expect(serveur.poignees.at(-1)).toEqual({ protocole: 763, hote: '127.0.0.1', port: serveur.port, etatSuivant: 1 });
+    },
+  );
 
   it.each([
     ['never answers', 'muet', {}, /à temps/],
@@ -87,7 +90,6 @@ describe('cibleJeu', () => {
 });
 
 describe('mesurerPing', () => {
-
   it.each([
     [100, 142.4, 42],
     [100, 142.5, 43],
@@ -122,7 +124,12 @@ describe('statutServeur', () => {
 
   it('answers online with the players and the ping', async () => {
     serveur.regler({ enLigne: 7, max: 20 });
-    await expect(statutServeur(serveur.adresse, { maintenant: horloge(10, 35) })).resolves.toEqual({ state: 'online', online: 7, max: 20, ping: 25 });
+    await expect(statutServeur(serveur.adresse, { maintenant: horloge(10, 35) })).resolves.toEqual({
+      state: 'online',
+      online: 7,
+      max: 20,
+      ping: 25,
+    });
   });
 
   it('answers unreachable when the status fails, even though the connection time was measured', async () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bibliothequeApplicable, classifieurNatifs, nomArchitecture, nomSysteme, reglesAutorisent, systemeCourant, type Systeme } from './systeme.js';
+import {
+  bibliothequeApplicable,
+  classifieurNatifs,
+  nomArchitecture,
+  nomSysteme,
+  reglesAutorisent,
+  systemeCourant,
+  type Systeme,
+} from './systeme.js';
 
 const linux = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 const linuxArm = systemeCourant({ platform: 'linux', arch: 'arm64', release: '6.1.0' });
@@ -73,7 +81,10 @@ describe('natives selection', () => {
   });
 
   it('the older natives map gives the classifier of this system, ${arch} as a word size', () => {
-    const ancienne = { name: 'org.lwjgl.lwjgl:lwjgl-platform:2.9.4', natives: { linux: 'natives-linux', windows: 'natives-windows-${arch}' } };
+    const ancienne = {
+      name: 'org.lwjgl.lwjgl:lwjgl-platform:2.9.4',
+      natives: { linux: 'natives-linux', windows: 'natives-windows-${arch}' },
+    };
     expect(classifieurNatifs(ancienne, linux)).toBe('natives-linux');
     expect(classifieurNatifs(ancienne, windows)).toBe('natives-windows-64');
     expect(classifieurNatifs(ancienne, windows32)).toBe('natives-windows-32');

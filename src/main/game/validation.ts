@@ -71,7 +71,12 @@ export async function fichiersInvalides<T extends FichierAttendu>(fichiers: read
  * Whether one local file matches a digest. The digest computed while the file was
  * downloaded or validated in this preparation is used when the file has not changed since.
  */
-export async function fichierConforme(chemin: string, algorithme: AlgorithmeEmpreinte, attendu: string, cache?: CacheEmpreintes): Promise<boolean> {
+export async function fichierConforme(
+  chemin: string,
+  algorithme: AlgorithmeEmpreinte,
+  attendu: string,
+  cache?: CacheEmpreintes,
+): Promise<boolean> {
   if (cache) return (await cache.empreinte(chemin, algorithme)) === attendu.toLowerCase();
   const r = await hacherIci({ chemin, algorithmes: [algorithme] });
   return r.etat === 'lu' && r.empreintes[0] === attendu.toLowerCase();

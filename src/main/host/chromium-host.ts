@@ -113,7 +113,9 @@ export class HoteChromium implements HotePort {
   creerFenetrePrincipale(options: OptionsFenetrePrincipale): FenetreHote {
     const fenetre = new FenetreChromium(this.ouvrirPage(options));
     this.fenetres.add(fenetre);
-    fenetre.ouverte.then(({ page }) => this.fenetreDePage.set(page, fenetre)).catch((e: unknown) => logEntree.error('fenêtre Chromium impossible', e));
+    fenetre.ouverte
+      .then(({ page }) => this.fenetreDePage.set(page, fenetre))
+      .catch((e: unknown) => logEntree.error('fenêtre Chromium impossible', e));
     fenetre.surFermee(() => {
       this.fenetres.delete(fenetre);
       if (this.fenetres.size === 0) for (const h of this.toutesFermees) h();
@@ -128,7 +130,10 @@ export class HoteChromium implements HotePort {
   async question(fenetre: FenetreHote | undefined, q: Question): Promise<number> {
     if (!(fenetre instanceof FenetreChromium) || fenetre.estDetruite()) return q.annulation;
     const { page } = await fenetre.ouverte;
-    return page.evaluate(([nom, question]) => (globalThis as unknown as Record<string, (x: Question) => Promise<number>>)[nom]!(question), [NOM_QUESTION, q] as const);
+    return page.evaluate(([nom, question]) => (globalThis as unknown as Record<string, (x: Question) => Promise<number>>)[nom]!(question), [
+      NOM_QUESTION,
+      q,
+    ] as const);
   }
 
   boiteErreur(titre: string, texte: string): void {
@@ -200,12 +205,19 @@ export class HoteChromium implements HotePort {
       const traitement = typeof canal === 'string' ? this.traitements.get(canal) : undefined;
       if (!traitement) throw new Error('Opération inconnue.');
       return traitement(
-        { page: this.fenetreDePage.get(source.page)?.page, frame: source.frame, topFrame: source.page.mainFrame(), frameUrl: source.frame.url() },
+        {
+          page: this.fenetreDePage.get(source.page)?.page,
+          frame: source.frame,
+          topFrame: source.page.mainFrame(),
+          frameUrl: source.frame.url(),
+        },
         envoi,
       );
     });
     await contexte.addInitScript({ path: this.o.scriptPage });
-    await contexte.route('**/*', (route) => (this.dansDossierPage(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+    await contexte.route('**/*', (route) =>
+      this.dansDossierPage(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+    );
     await contexte.routeWebSocket(/.*/, (ws) => ws.close());
     // The lock-down script already refuses new windows; anything that still opens is closed.
     contexte.on('page', (page) => {

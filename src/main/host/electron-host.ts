@@ -5,7 +5,16 @@
 import { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, safeStorage, shell, type WebContents, type WebFrameMain } from 'electron';
 import type { Evenements, NomEvenement } from '../../shared/bridge.js';
 import { canalEvenement } from '../../shared/bridge.js';
-import type { DemandeFermeture, FenetreHote, HotePort, OptionsFenetrePrincipale, ProgressionBarre, Question, StockageSecurise, TraitementRequete } from './port.js';
+import type {
+  DemandeFermeture,
+  FenetreHote,
+  HotePort,
+  OptionsFenetrePrincipale,
+  ProgressionBarre,
+  Question,
+  StockageSecurise,
+  TraitementRequete,
+} from './port.js';
 
 /** Frames are compared by identity: the same process and routing id is the same frame. */
 function idCadre(cadre: WebFrameMain | null | undefined): string | undefined {
@@ -118,7 +127,16 @@ export class HoteElectron implements HotePort {
   }
 
   async question(fenetre: FenetreHote | undefined, q: Question): Promise<number> {
-    const options = { type: 'question' as const, title: q.titre, message: q.message, detail: q.detail, buttons: q.boutons, defaultId: q.defaut, cancelId: q.annulation, noLink: true };
+    const options = {
+      type: 'question' as const,
+      title: q.titre,
+      message: q.message,
+      detail: q.detail,
+      buttons: q.boutons,
+      defaultId: q.defaut,
+      cancelId: q.annulation,
+      noLink: true,
+    };
     const parent = fenetre && !fenetre.estDetruite() ? BrowserWindow.fromWebContents(fenetre.page as WebContents) : null;
     const { response } = parent ? await dialog.showMessageBox(parent, options) : await dialog.showMessageBox(options);
     return response;
@@ -127,7 +145,9 @@ export class HoteElectron implements HotePort {
   boiteErreur = (titre: string, texte: string) => dialog.showErrorBox(titre, texte);
 
   menuApplication(forme: 'macos' | 'aucun'): void {
-    Menu.setApplicationMenu(forme === 'macos' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]) : null);
+    Menu.setApplicationMenu(
+      forme === 'macos' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]) : null,
+    );
   }
 
   readonly stockageSecurise: StockageSecurise = {

@@ -15,7 +15,9 @@ export async function demarrerProcessus(hote: HotePort, chemins: CheminsBuild, p
     if (dev.ca) faireConfianceEnDeveloppement(readFileSync(dev.ca, 'utf8'));
     if (dev.reglages) reglages = dev.reglages;
   } catch (erreur) {
-    process.stderr.write(`[Quorvel] réglages de développement illisibles (QUORVEL_DEV) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    process.stderr.write(
+      `[Quorvel] réglages de développement illisibles (QUORVEL_DEV) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`,
+    );
     hote.sortir(1);
     return;
   }

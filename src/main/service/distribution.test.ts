@@ -41,7 +41,14 @@ beforeEach(() => {
 function service(cle = cles.clePublique, extra: object = {}): LauncherService {
   const hote = new HoteMemoire();
   const s = new LauncherService({
-    reglages: { serverId: 'quorvel-1.20.1', serverAddress: 'jeu.quorvel.test', distributionUrl: `${site.url}/distribution.json`, siteUrl: site.url, distributionPublicKey: cle, ...extra },
+    reglages: {
+      serverId: 'quorvel-1.20.1',
+      serverAddress: 'jeu.quorvel.test',
+      distributionUrl: `${site.url}/distribution.json`,
+      siteUrl: site.url,
+      distributionPublicKey: cle,
+      ...extra,
+    },
     notify: () => undefined,
     dossierDonnees: dossier,
     version: '1.0.0',

@@ -58,7 +58,11 @@ describe('public distribution download', () => {
   });
 
   it.each([
-    ['a redirection to plain HTTP', { statut: 302, entetes: { location: 'http://127.0.0.1:1/distribution.json' } }, 'Une adresse HTTPS sans identifiants est requise.'],
+    [
+      'a redirection to plain HTTP',
+      { statut: 302, entetes: { location: 'http://127.0.0.1:1/distribution.json' } },
+      'Une adresse HTTPS sans identifiants est requise.',
+    ],
     ['a body that is not JSON', { statut: 200, corps: '<html>' }, 'La distribution est illisible'],
     ['a missing document', { statut: 404 }, 'Le pack de jeu est indisponible pour le moment (erreur 404). Réessaie plus tard.'],
   ])('fails on %s', async (_nom, reponse, message) => {
@@ -75,12 +79,18 @@ describe('public distribution download', () => {
   });
 
   it('refuses a distributionUrl that is not HTTPS', async () => {
-    await expect(documentPublic({ distributionUrl: 'http://quorvel.fr/distribution.json' })).rejects.toThrow('Une adresse HTTPS sans identifiants est requise.');
+    await expect(documentPublic({ distributionUrl: 'http://quorvel.fr/distribution.json' })).rejects.toThrow(
+      'Une adresse HTTPS sans identifiants est requise.',
+    );
   });
 });
 
 describe('pack check', () => {
-  const controle = (datePack = 0) => ({ reglages: { distributionPublicKey: cles.clePublique }, datePack: () => datePack, signalerRefus: vi.fn() });
+  const controle = (datePack = 0) => ({
+    reglages: { distributionPublicKey: cles.clePublique },
+    datePack: () => datePack,
+    signalerRefus: vi.fn(),
+  });
 
   it('answers the signing date and removes the signature fields', () => {
     const document = { ...doc, quorvelSignature: 'ancienne' };
@@ -108,18 +118,24 @@ describe('pack check', () => {
 
 describe('refusal reports', () => {
   it('sends the count and the first three base names, without waiting or failing', async () => {
-    expect(detailFichiers(['/a/b/un.jar', 'C:\\x\\deux.jar', 'trois.jar', 'quatre.jar'], ' jar(s) : ')).toBe('4 jar(s) : un.jar, deux.jar, trois.jar');
+    expect(detailFichiers(['/a/b/un.jar', 'C:\\x\\deux.jar', 'trois.jar', 'quatre.jar'], ' jar(s) : ')).toBe(
+      '4 jar(s) : un.jar, deux.jar, trois.jar',
+    );
     const signaler = vi.fn(() => Promise.reject(new Error('site en panne')));
     signalerIntegrite({ signaler, jeton: () => 'jeton', version: '1.0.0' }, 'fichier_modifie', 'd');
     expect(signaler).toHaveBeenCalledWith('jeton', 'fichier_modifie', 'd', '1.0.0');
     const sansJeton = vi.fn();
-    signalerIntegrite({
-      signaler: sansJeton,
-      jeton: () => {
-        throw new Error('Connecte-toi');
+    signalerIntegrite(
+      {
+        signaler: sansJeton,
+        jeton: () => {
+          throw new Error('Connecte-toi');
+        },
+        version: '1',
       },
-      version: '1',
-    }, 'pack_refuse', '');
+      'pack_refuse',
+      '',
+    );
     expect(sansJeton).not.toHaveBeenCalled();
     signalerIntegrite({ signaler: undefined, jeton: () => 'j', version: '1' }, 'pack_refuse', '');
   });

@@ -24,7 +24,8 @@ export interface DocumentSigne {
 
 /** One GET with at most one retry when the site did not answer (network, time-out, 5xx). */
 async function obtenir(adresse: string): Promise<ReponseHttps> {
-  const essai = () => requeteHttps(adresse, { delaiTotalMs: DELAI_MS, tailleMax: TAILLE_MAX_DISTRIBUTION, redirectionsMax: REDIRECTIONS_MAX });
+  const essai = () =>
+    requeteHttps(adresse, { delaiTotalMs: DELAI_MS, tailleMax: TAILLE_MAX_DISTRIBUTION, redirectionsMax: REDIRECTIONS_MAX });
   const repetable = (e: unknown) => e instanceof EchecHttps && ['reseau', 'delai', 'inactivite'].includes(e.nature);
   let reponse: ReponseHttps;
   try {
@@ -55,7 +56,8 @@ export async function documentPublic(reglages: FixedSettings): Promise<DocumentS
     if (erreur instanceof EchecHttps && erreur.nature === 'taille') throw new ErreurLauncher(MSG_TROP_VOLUMINEUSE);
     throw erreur;
   }
-  if (reponse.statut !== 200) throw new ErreurLauncher(`Le pack de jeu est indisponible pour le moment (erreur ${reponse.statut}). Réessaie plus tard.`);
+  if (reponse.statut !== 200)
+    throw new ErreurLauncher(`Le pack de jeu est indisponible pour le moment (erreur ${reponse.statut}). Réessaie plus tard.`);
   const document = lireJson(reponse.corps);
   let signature: unknown;
   if (chargerClePublique(reglages.distributionPublicKey)) {

@@ -10,7 +10,15 @@ import { ConfigManager } from '../config/configmanager.js';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../core/confiance-tls.js';
 import { redirigerLogs } from '../core/log.js';
 import { controlerJava } from '../trust/integrite.js';
-import { ensureJava, FICHIER_RECORD_JAVA, MSG_INDISPONIBLE, MSG_MODIFIE, MSG_RECHERCHE, MSG_TELECHARGEMENT, type ContexteJava } from './java.js';
+import {
+  ensureJava,
+  FICHIER_RECORD_JAVA,
+  MSG_INDISPONIBLE,
+  MSG_MODIFIE,
+  MSG_RECHERCHE,
+  MSG_TELECHARGEMENT,
+  type ContexteJava,
+} from './java.js';
 
 const SERVEUR = 'quorvel-1.20.1';
 const EXIGENCE = { suggestedMajor: 17, distribution: 'TEMURIN' };

@@ -9,7 +9,16 @@ import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { httpsUrl } from '../core/security.js';
 import type { ConfigManager } from '../config/configmanager.js';
-import { dernierJdk, executableDe, extraireJdk, racineDe, telechargerJdk, trouverJavaInstalle, validerJava, type OptionsDecouverte } from '../game/java/index.js';
+import {
+  dernierJdk,
+  executableDe,
+  extraireJdk,
+  racineDe,
+  telechargerJdk,
+  trouverJavaInstalle,
+  validerJava,
+  type OptionsDecouverte,
+} from '../game/java/index.js';
 import type { Telechargeur } from '../game/telechargeur.js';
 import { cheminSur, effacerSansSuivre } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
@@ -64,7 +73,9 @@ async function telecharger(c: ContexteJava, exigence: ExigenceJava, dossierDonne
   });
   if (!asset) throw new ErreurLauncher(MSG_INDISPONIBLE);
   httpsUrl(asset.url);
-  await telechargerJdk(asset, c.telechargeur, (recus) => c.emit('java', MSG_TELECHARGEMENT, asset.taille > 0 ? (recus / asset.taille) * 100 : 0));
+  await telechargerJdk(asset, c.telechargeur, (recus) =>
+    c.emit('java', MSG_TELECHARGEMENT, asset.taille > 0 ? (recus / asset.taille) * 100 : 0),
+  );
   c.emit('java', MSG_INSTALLATION);
   return (await extraireJdk(asset.chemin, { plateforme: c.plateforme })).executable;
 }

@@ -4,10 +4,22 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { HoteMemoire } from '../../../test/support/hote-memoire.js';
 import { uuidHorsLigne } from '../site/offline-profile.js';
-import { LauncherService, MSG_CONNECTE_TOI, MSG_PROFIL_VERROUILLE, MSG_REGLAGES_INVALIDES, MSG_REGLAGES_VERROUILLES, MSG_REGLEMENT } from './launcher-service.js';
+import {
+  LauncherService,
+  MSG_CONNECTE_TOI,
+  MSG_PROFIL_VERROUILLE,
+  MSG_REGLAGES_INVALIDES,
+  MSG_REGLAGES_VERROUILLES,
+  MSG_REGLEMENT,
+} from './launcher-service.js';
 
 const G = 1073741824;
-const SITE = { serverId: 'quorvel-1.20.1', siteUrl: 'https://quorvel.fr', serverAddress: 'jeu.quorvel.fr', distributionUrl: 'https://quorvel.fr/d/distribution.json' };
+const SITE = {
+  serverId: 'quorvel-1.20.1',
+  siteUrl: 'https://quorvel.fr',
+  serverAddress: 'jeu.quorvel.fr',
+  distributionUrl: 'https://quorvel.fr/d/distribution.json',
+};
 const SANS_SITE = { ...SITE, siteUrl: undefined };
 
 interface Banc {
@@ -46,24 +58,46 @@ function ecrireConfig(dossier: string, extra: object): void {
   writeFileSync(join(dossier, 'config.json'), JSON.stringify(extra));
 }
 
-const profilStocke = (nom: string, extra: object = {}) => ({ uuid: uuidHorsLigne(nom), displayName: nom, username: nom, type: 'offline', accessToken: '0', ...extra });
+const profilStocke = (nom: string, extra: object = {}) => ({
+  uuid: uuidHorsLigne(nom),
+  displayName: nom,
+  username: nom,
+  type: 'offline',
+  accessToken: '0',
+  ...extra,
+});
 
 describe('construction', () => {
   it('withdraws the last run’s consent, removes the old password file and forces the settings', () => {
     const b = banc();
-    ecrireConfig(b.dossier, { accordCapture: { accepte: true, version: 3, date: '2026-01-01T00:00:00.000Z' }, clientToken: 'x', settings: { game: { launchDetached: false } } });
+    ecrireConfig(b.dossier, {
+      accordCapture: { accepte: true, version: 3, date: '2026-01-01T00:00:00.000Z' },
+      clientToken: 'x',
+      settings: { game: { launchDetached: false } },
+    });
     const jeu = join(b.dossier, 'game', 'instances', 'quorvel-1.20.1');
     mkdirSync(jeu, { recursive: true });
     writeFileSync(join(jeu, '.sl_password'), 'secret');
     const service = b.creer();
     expect(service.getState().accordCapture).toBe(false);
     expect(existsSync(join(jeu, '.sl_password'))).toBe(false);
-    const config = b.config() as { clientToken: unknown; selectedServer: unknown; javaConfig: Record<string, { minRAM: string }>; settings: { game: { launchDetached: boolean } } };
+    const config = b.config() as {
+      clientToken: unknown;
+      selectedServer: unknown;
+      javaConfig: Record<string, { minRAM: string }>;
+      settings: { game: { launchDetached: boolean } };
+    };
     expect(config.clientToken).toBeNull();
     expect(config.selectedServer).toBe('quorvel-1.20.1');
     expect(config.javaConfig['quorvel-1.20.1']?.minRAM).toBeDefined();
     expect(config.settings.game.launchDetached).toBe(true);
-    expect(service.progress).toEqual({ busy: false, phase: 'idle', message: 'Prêt pour ta prochaine expédition.', percent: null, detail: null });
+    expect(service.progress).toEqual({
+      busy: false,
+      phase: 'idle',
+      message: 'Prêt pour ta prochaine expédition.',
+      percent: null,
+      detail: null,
+    });
     expect(b.notify).not.toHaveBeenCalled();
   });
 
@@ -72,7 +106,12 @@ describe('construction', () => {
   });
 
   it.each([
-    ['site mode, account with a stored token', SITE, { compte: { id: 7, jeton: 'Y2hpZmZyw6k=' }, rulesAccepted: true }, { username: 'Alex', rulesAccepted: true, compte: true }],
+    [
+      'site mode, account with a stored token',
+      SITE,
+      { compte: { id: 7, jeton: 'Y2hpZmZyw6k=' }, rulesAccepted: true },
+      { username: 'Alex', rulesAccepted: true, compte: true },
+    ],
     ['site mode, account whose token was stored as null', SITE, { compte: { id: 7, jeton: null }, rulesAccepted: true }, undefined],
     ['site mode, pseudo-only profile', SITE, { rulesAccepted: true }, undefined],
     ['no site, pseudo-only profile', SANS_SITE, { rulesAccepted: true }, { username: 'Alex', rulesAccepted: true, compte: false }],
@@ -109,7 +148,13 @@ describe('progress and snapshot', () => {
     const service = b.creer();
     service.busy = true;
     service.emit('download', 'Téléchargement du jeu et des mods…', percent);
-    expect(b.notify).toHaveBeenCalledWith({ busy: true, phase: 'download', message: 'Téléchargement du jeu et des mods…', percent: attendu, detail: null });
+    expect(b.notify).toHaveBeenCalledWith({
+      busy: true,
+      phase: 'download',
+      message: 'Téléchargement du jeu et des mods…',
+      percent: attendu,
+      detail: null,
+    });
     expect(service.progress.percent).toBe(attendu);
   });
 
@@ -131,17 +176,35 @@ describe('progress and snapshot', () => {
     [40, 32, 40],
     [16.4, 14, 16],
   ])('on %s GiB, maxRAM is %s and totalRAM %s', (gio, max, total) => {
-    const { settings } = banc(SITE, gio * G).creer().getState();
+    const { settings } = banc(SITE, gio * G)
+      .creer()
+      .getState();
     expect([settings.maxRAM, settings.totalRAM]).toEqual([max, total]);
   });
 
   it('describes the configuration and the Discord state without its addresses', () => {
     const service = banc({ ...SITE, discordUrl: 'https://discord.gg/x' }).creer();
-    service.discord = { statut: 'pas_membre', pseudo: '', validationManuelle: 'oui' as unknown as boolean, lien: 'https://quorvel.fr/l', invitation: 'https://discord.gg/y' };
+    service.discord = {
+      statut: 'pas_membre',
+      pseudo: '',
+      validationManuelle: 'oui' as unknown as boolean,
+      lien: 'https://quorvel.fr/l',
+      invitation: 'https://discord.gg/y',
+    };
     const etat = service.getState();
-    expect(etat).toMatchObject({ comptesSite: true, configured: true, discordConfigured: true, plateforme: 'linux', fichiersEffaces: false });
+    expect(etat).toMatchObject({
+      comptesSite: true,
+      configured: true,
+      discordConfigured: true,
+      plateforme: 'linux',
+      fichiersEffaces: false,
+    });
     expect(etat.discord).toEqual({ statut: 'pas_membre', validationManuelle: false });
-    expect(banc({ serverId: 'quorvel-1.20.1' }).creer().getState()).toMatchObject({ comptesSite: false, configured: false, discordConfigured: false });
+    expect(banc({ serverId: 'quorvel-1.20.1' }).creer().getState()).toMatchObject({
+      comptesSite: false,
+      configured: false,
+      discordConfigured: false,
+    });
   });
 });
 
@@ -151,7 +214,13 @@ describe('profile, settings and consent', () => {
     ['site accounts mode', SITE, false, { username: 'Alex', acceptedRules: true }, MSG_CONNECTE_TOI],
     ['no value', SANS_SITE, false, undefined, MSG_REGLEMENT],
     ['rules as a text', SANS_SITE, false, { username: 'Alex', acceptedRules: 'true' }, MSG_REGLEMENT],
-    ['an invalid pseudo', SANS_SITE, false, { username: 'a', acceptedRules: true }, 'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.'],
+    [
+      'an invalid pseudo',
+      SANS_SITE,
+      false,
+      { username: 'a', acceptedRules: true },
+      'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.',
+    ],
   ])('saveProfile refuses %s', (_nom, reglages, busy, valeur, message) => {
     const service = banc(reglages).creer();
     service.busy = busy;
@@ -160,7 +229,11 @@ describe('profile, settings and consent', () => {
 
   it('saveProfile stores the pseudo as the only account', () => {
     const b = banc(SANS_SITE);
-    expect(b.creer().saveProfile({ username: 'Alex', acceptedRules: true }).profile).toEqual({ username: 'Alex', rulesAccepted: true, compte: false });
+    expect(b.creer().saveProfile({ username: 'Alex', acceptedRules: true }).profile).toEqual({
+      username: 'Alex',
+      rulesAccepted: true,
+      compte: false,
+    });
     expect(b.creer().getState().profile?.username).toBe('Alex');
   });
 
@@ -299,6 +372,11 @@ describe('dispose', () => {
     service.busy = true;
     expect(service.gardienActif()).toBe(true);
     service.dispose();
-    expect([gardien.arreter.mock.calls.length, ignorer.mock.calls.length, service.busy, service.gardienActif()]).toEqual([1, 1, false, false]);
+    expect([gardien.arreter.mock.calls.length, ignorer.mock.calls.length, service.busy, service.gardienActif()]).toEqual([
+      1,
+      1,
+      false,
+      false,
+    ]);
   });
 });

@@ -6,7 +6,16 @@
 import { rmSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
-import type { CapacitesSite, DiscordVue, EtatAvecDrapeaux, Phase, Plateforme, Progress, StateSnapshot, StatutServeur } from '../../shared/etat.js';
+import type {
+  CapacitesSite,
+  DiscordVue,
+  EtatAvecDrapeaux,
+  Phase,
+  Plateforme,
+  Progress,
+  StateSnapshot,
+  StatutServeur,
+} from '../../shared/etat.js';
 import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { validateDistribution } from '../core/security.js';
@@ -35,7 +44,6 @@ export const MSG_CONNECTE_TOI = 'Connecte-toi avec ton compte Quorvel.';
 export const MSG_REGLEMENT = 'Tu dois accepter le règlement pour continuer.';
 export const MSG_REGLAGES_VERROUILLES = 'Les réglages sont verrouillés pendant la préparation et la partie.';
 export const MSG_REGLAGES_INVALIDES = 'Réglages invalides.';
-
 
 /** The watcher of the running game, as the service holds it. */
 export interface GardienSuivi {
@@ -165,7 +173,8 @@ export class LauncherService {
   private reprendreCompte(): void {
     const ancien = this.configManager.getSelectedAccount();
     const compte = ancien && estObjet(ancien.compte) ? ancien.compte : undefined;
-    const compteValide = compte && (typeof compte.id === 'string' || typeof compte.id === 'number') && typeof compte.jeton === 'string' && compte.jeton !== '';
+    const compteValide =
+      compte && (typeof compte.id === 'string' || typeof compte.id === 'number') && typeof compte.jeton === 'string' && compte.jeton !== '';
     const survit = ancien?.type === 'offline' && (this.comptesSite ? compteValide : compte === undefined);
 
     for (const uuid of Object.keys(this.configManager.getAuthAccounts())) this.configManager.removeAuthAccount(uuid);
@@ -209,7 +218,11 @@ export class LauncherService {
       fichiersEffaces: this.fichiersEffaces === true,
     };
     if (selection && typeof selection.displayName === 'string') {
-      etat.profile = { username: selection.displayName, rulesAccepted: selection.rulesAccepted === true, compte: estObjet(selection.compte) };
+      etat.profile = {
+        username: selection.displayName,
+        rulesAccepted: selection.rulesAccepted === true,
+        compte: estObjet(selection.compte),
+      };
     }
     if (this.discord) etat.discord = this.vueDiscord(this.discord);
     return etat;
@@ -238,7 +251,13 @@ export class LauncherService {
   saveSettings(valeur: unknown): StateSnapshot {
     if (this.busy) throw new ErreurLauncher(MSG_REGLAGES_VERROUILLES);
     const max = this.getState().settings.maxRAM;
-    if (!estObjet(valeur) || !Number.isInteger(valeur.ramGB) || (valeur.ramGB as number) < 2 || (valeur.ramGB as number) > max || typeof valeur.fullscreen !== 'boolean') {
+    if (
+      !estObjet(valeur) ||
+      !Number.isInteger(valeur.ramGB) ||
+      (valeur.ramGB as number) < 2 ||
+      (valeur.ramGB as number) > max ||
+      typeof valeur.fullscreen !== 'boolean'
+    ) {
       throw new ErreurLauncher(MSG_REGLAGES_INVALIDES);
     }
     const serverId = this.config.serverId ?? '';
@@ -273,7 +292,10 @@ export class LauncherService {
   enregistrerCompte(compte: CompteDuSite, rulesAccepted: boolean): void {
     const profil = createOfflineProfile(compte.username);
     if (compte.jeton) this.jeton = compte.jeton;
-    this.configManager.setOfflineProfile({ ...profil, compte: { id: compte.id ?? '', jeton: this.coffre.chiffrer(this.jeton) } }, rulesAccepted);
+    this.configManager.setOfflineProfile(
+      { ...profil, compte: { id: compte.id ?? '', jeton: this.coffre.chiffrer(this.jeton) } },
+      rulesAccepted,
+    );
     this.configManager.save();
   }
 
@@ -302,7 +324,10 @@ export class LauncherService {
     const date = this.packVerifie(signe.document, signe.signature);
     if (date !== undefined) this.registres.noterDatePack(date);
     const document = validateDistribution(signe.document, this.config);
-    return new DistributionModel(document, { commun: this.configManager.getCommonDirectory(), instances: this.configManager.getInstanceDirectory() });
+    return new DistributionModel(document, {
+      commun: this.configManager.getCommonDirectory(),
+      instances: this.configManager.getInstanceDirectory(),
+    });
   }
 
   /** The signing date of an accepted pack, or undefined without a key; a refusal is reported, then rises. */
@@ -338,7 +363,11 @@ export class LauncherService {
   signalerIntegrite(raison: RaisonRefus, detail: string): void {
     const site = this.compteSite;
     signalerIntegrite(
-      { signaler: site ? (jeton, r, d, v) => site.signalerRefus(jeton, r, d, v) : undefined, jeton: () => this.jetonActuel(), version: this.version },
+      {
+        signaler: site ? (jeton, r, d, v) => site.signalerRefus(jeton, r, d, v) : undefined,
+        jeton: () => this.jetonActuel(),
+        version: this.version,
+      },
       raison,
       detail,
     );

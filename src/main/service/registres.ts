@@ -72,7 +72,8 @@ export class Registres {
   private lirePartieBrute(): Partie | undefined {
     try {
       const brut = lireJson(this.chemin(FICHIER_PARTIE)) as Partial<Partie> | null;
-      if (brut && entierPositif(brut.pid) && typeof brut.depuis === 'number' && Number.isFinite(brut.depuis)) return { pid: brut.pid, depuis: brut.depuis };
+      if (brut && entierPositif(brut.pid) && typeof brut.depuis === 'number' && Number.isFinite(brut.depuis))
+        return { pid: brut.pid, depuis: brut.depuis };
     } catch {
       // missing or broken: no game
     }
@@ -93,7 +94,8 @@ export class Registres {
       if (codeDe(erreur) === 'ENOENT') return undefined;
       return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
     }
-    if (typeof brut !== 'object' || brut === null || Array.isArray(brut)) return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
+    if (typeof brut !== 'object' || brut === null || Array.isArray(brut))
+      return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
     const b = brut as Record<string, unknown>;
     return {
       compte: typeof b.compte === 'string' || typeof b.compte === 'number' ? b.compte : null,

@@ -29,7 +29,9 @@ const contexte = (): ContexteReparation => ({
 });
 
 function modele(document: Record<string, unknown> = monde.source.distribution(), valider = true) {
-  const d = valider ? validateDistribution(document, { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress }) : document;
+  const d = valider
+    ? validateDistribution(document, { serverId: monde.source.serverId, serverAddress: monde.source.serverAddress })
+    : document;
   const distribution = new DistributionModel(d, { commun: join(monde.dossier, 'common'), instances: join(monde.dossier, 'instances') });
   return { distribution, serveur: distribution.serveur(monde.source.serverId) };
 }
@@ -43,7 +45,14 @@ describe('repair', () => {
     const resultat = await preparer();
     expect(resultat.version.id).toBe('1.20.1');
     expect(resultat.loader.id).toBeDefined();
-    expect(emis.map((e) => e.message)).toEqual(expect.arrayContaining(['Vérification des fichiers du jeu…', 'Téléchargement du jeu et des mods…', 'Contrôle des fichiers téléchargés…', 'Préparation de Forge 1.20.1…']));
+    expect(emis.map((e) => e.message)).toEqual(
+      expect.arrayContaining([
+        'Vérification des fichiers du jeu…',
+        'Téléchargement du jeu et des mods…',
+        'Contrôle des fichiers téléchargés…',
+        'Préparation de Forge 1.20.1…',
+      ]),
+    );
     expect(emis.filter((e) => e.phase === 'download').at(-1)?.percent).toBe(100);
 
     monde.miroir.remettreCompteurs();
@@ -73,7 +82,10 @@ describe('repair', () => {
   it('skips the control for a pack without any SHA-256, and checks every address before downloading', async () => {
     const document = monde.source.distribution();
     const modules = (document.servers as { modules: { type: string; artifact: Record<string, unknown> }[] }[])[0]!.modules;
-    const sansSha = JSON.parse(JSON.stringify(document, (cle, valeur: unknown) => (cle === 'SHA256' ? undefined : valeur))) as Record<string, unknown>;
+    const sansSha = JSON.parse(JSON.stringify(document, (cle, valeur: unknown) => (cle === 'SHA256' ? undefined : valeur))) as Record<
+      string,
+      unknown
+    >;
     await preparer(modele(sansSha));
     expect(signalements).toEqual([]);
 

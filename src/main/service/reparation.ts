@@ -88,9 +88,16 @@ export async function repair(c: ContexteReparation, distribution: DistributionMo
     for (const f of manquants) httpsUrl(f.url);
     const total = tailleTotale(manquants);
     const debut = c.maintenant();
-    await c.creerTelechargeur(cache).telecharger(manquants, (recus) =>
-      c.emit('download', MSG_TELECHARGEMENT, total > 0 ? (recus / total) * 100 : 0, detailTelechargement(recus, total, (c.maintenant() - debut) / 1000)),
-    );
+    await c
+      .creerTelechargeur(cache)
+      .telecharger(manquants, (recus) =>
+        c.emit(
+          'download',
+          MSG_TELECHARGEMENT,
+          total > 0 ? (recus / total) * 100 : 0,
+          detailTelechargement(recus, total, (c.maintenant() - debut) / 1000),
+        ),
+      );
     c.emit('verify', MSG_CONTROLE);
     // Before any post-download step: those may run programs of the pack.
     await verifierTelecharges(manquants, cache);

@@ -2,7 +2,16 @@
  * What the shell needs of the modules it loads at stage 2 (the service) and of the self-update
  * object created at stage 1. The real modules satisfy these shapes; tests use doubles.
  */
-import type { CapacitesSite, EtatAvecDrapeaux, EtatMaj, OffreA2f, Progress, ResultatMaj, StateSnapshot, StatutServeur } from '../../shared/etat.js';
+import type {
+  CapacitesSite,
+  EtatAvecDrapeaux,
+  EtatMaj,
+  OffreA2f,
+  Progress,
+  ResultatMaj,
+  StateSnapshot,
+  StatutServeur,
+} from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { HotePort } from '../host/port.js';

@@ -99,7 +99,9 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
   try {
     reglages = lireFixedSettings(o.cheminReglages);
   } catch (erreur) {
-    process.stderr.write(`[Quorvel] réglages du launcher illisibles (${o.cheminReglages}) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    process.stderr.write(
+      `[Quorvel] réglages du launcher illisibles (${o.cheminReglages}) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`,
+    );
     hote.sortir(1);
     return undefined;
   }
@@ -152,7 +154,11 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
     fenetre.envoyer('progress', record);
     const enCours = record.busy && record.phase !== 'running';
     fenetre.barreProgression(
-      !enCours ? { forme: 'aucune' } : record.percent === null ? { forme: 'indeterminee' } : { forme: 'fraction', valeur: record.percent / 100 },
+      !enCours
+        ? { forme: 'aucune' }
+        : record.percent === null
+          ? { forme: 'indeterminee' }
+          : { forme: 'fraction', valeur: record.percent / 100 },
     );
   };
 

@@ -11,7 +11,6 @@ export const MSG_LIEN_ABSENT = 'Ce lien n’est pas encore configuré.';
 export const MSG_LIEN_DISCORD = 'Lien Discord invalide.';
 export const MSG_LIEN_SITE = 'Lien du site invalide.';
 
-
 export interface SourcesLiens {
   siteUrl: string | undefined;
   discordUrl: string | undefined;

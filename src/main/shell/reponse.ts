@@ -50,7 +50,12 @@ export interface Garde {
  * Runs one operation for a request. A request from anywhere but the main window's top frame
  * at the page's own address is refused without an envelope.
  */
-export async function repondre<T>(nom: string, garde: Garde, origine: OrigineRequete, operation: () => T | Promise<T>): Promise<ServiceResult<T>> {
+export async function repondre<T>(
+  nom: string,
+  garde: Garde,
+  origine: OrigineRequete,
+  operation: () => T | Promise<T>,
+): Promise<ServiceResult<T>> {
   if (!isTrustedFrame(origine, garde.pagePrincipale(), garde.adressePage)) throw new Error(ACCES_REFUSE);
   try {
     const data = await operation();

@@ -31,10 +31,22 @@ describe('jetonJeu', () => {
   const JETON = `${'a'.repeat(20)}.${'b'.repeat(43)}`;
   it.each<[string, Preparation, string | null]>([
     ['a token of the right form', imposer('quorvel/jeton-jeu', { type: 'json', statut: 200, corps: { jeton: JETON } }), JETON],
-    ['a token without its 43-character part', imposer('quorvel/jeton-jeu', { type: 'json', statut: 200, corps: { jeton: 'a'.repeat(64) } }), null],
-    ['a token with 42 characters after the dot', imposer('quorvel/jeton-jeu', { type: 'json', statut: 200, corps: { jeton: JETON.slice(0, -1) } }), null],
+    [
+      'a token without its 43-character part',
+      imposer('quorvel/jeton-jeu', { type: 'json', statut: 200, corps: { jeton: 'a'.repeat(64) } }),
+      null,
+    ],
+    [
+      'a token with 42 characters after the dot',
+      imposer('quorvel/jeton-jeu', { type: 'json', statut: 200, corps: { jeton: JETON.slice(0, -1) } }),
+      null,
+    ],
     ['a site without the extension', (m) => (m.site.extension(false), m.jetonDe('Alex')), null],
-    ['a site without its signing key', imposer('quorvel/jeton-jeu', { type: 'json', statut: 500, corps: { message: 'Server Error' } }), null],
+    [
+      'a site without its signing key',
+      imposer('quorvel/jeton-jeu', { type: 'json', statut: 500, corps: { message: 'Server Error' } }),
+      null,
+    ],
     ['a success that is a web page', imposer('quorvel/jeton-jeu', { type: 'texte', statut: 200, texte: '<html></html>' }), null],
   ])('gives, for %s, %j', async (_cas, preparer, attendu) => {
     expect(await monde.client.jetonJeu(preparer(monde), EMPREINTE)).toBe(attendu);
@@ -48,11 +60,31 @@ describe('jetonJeu', () => {
   it.each<[string, Preparation, Record<string, unknown>]>([
     ['an unknown token', () => 'inconnu', { message: MSG_SESSION_EXPIREE, sessionExpiree: true }],
     ['a banned account', (m) => (m.site.bannir('Alex'), m.jetonDe('Alex')), { message: MSG_BANNI_SITE, banni: true }],
-    ['an account waiting for the staff', (m) => (m.site.definirDiscord('Alex', 'en_attente'), m.jetonDe('Alex')), { message: MSG_ATTENTE, discord: 'en_attente' }],
-    ['a Discord that does not answer (503)', (m) => (m.site.definirDiscord('Alex', 'indisponible'), m.jetonDe('Alex')), { discord: 'indisponible' }],
-    ['a Discord ban', (m) => (m.site.definirDiscord('Alex', 'banni'), m.jetonDe('Alex')), { message: 'Ce compte est banni.', discord: 'banni', banni: true }],
-    ['a refusal with status ok', imposer('quorvel/jeton-jeu', { type: 'json', statut: 403, corps: { erreur: 'discord', statut: 'ok' } }), { message: MSG_ACCES_AUTRE, discord: undefined }],
-    ['a refusal with an unknown status', imposer('quorvel/jeton-jeu', { type: 'json', statut: 403, corps: { erreur: 'discord', statut: 'x' } }), { message: MSG_ACCES_AUTRE }],
+    [
+      'an account waiting for the staff',
+      (m) => (m.site.definirDiscord('Alex', 'en_attente'), m.jetonDe('Alex')),
+      { message: MSG_ATTENTE, discord: 'en_attente' },
+    ],
+    [
+      'a Discord that does not answer (503)',
+      (m) => (m.site.definirDiscord('Alex', 'indisponible'), m.jetonDe('Alex')),
+      { discord: 'indisponible' },
+    ],
+    [
+      'a Discord ban',
+      (m) => (m.site.definirDiscord('Alex', 'banni'), m.jetonDe('Alex')),
+      { message: 'Ce compte est banni.', discord: 'banni', banni: true },
+    ],
+    [
+      'a refusal with status ok',
+      imposer('quorvel/jeton-jeu', { type: 'json', statut: 403, corps: { erreur: 'discord', statut: 'ok' } }),
+      { message: MSG_ACCES_AUTRE, discord: undefined },
+    ],
+    [
+      'a refusal with an unknown status',
+      imposer('quorvel/jeton-jeu', { type: 'json', statut: 403, corps: { erreur: 'discord', statut: 'x' } }),
+      { message: MSG_ACCES_AUTRE },
+    ],
     [
       'the rate limit',
       (m) => (m.site.saturer(true), 'x'),
@@ -123,19 +155,31 @@ describe('pack', () => {
 
   it.each<[string, Preparation, Record<string, unknown>]>([
     ['no pack online', alex, { message: 'Le pack de jeu Quorvel n’est pas encore en ligne. Réessaie plus tard.' }],
-    ['a site without the extension', (m) => (m.site.extension(false), m.jetonDe('Alex')), { message: 'Le site Quorvel ne donne pas encore le pack de jeu au launcher. Réessaie plus tard.' }],
+    [
+      'a site without the extension',
+      (m) => (m.site.extension(false), m.jetonDe('Alex')),
+      { message: 'Le site Quorvel ne donne pas encore le pack de jeu au launcher. Réessaie plus tard.' },
+    ],
     [
       'a 503 refusal of the access status',
       imposer('quorvel/pack', { type: 'json', statut: 503, corps: { erreur: 'discord', statut: 'en_attente' } }),
       { message: MSG_ATTENTE, discord: 'en_attente' },
     ],
-    ['an account waiting for the staff', (m) => (m.site.definirDiscord('Alex', 'en_attente'), m.jetonDe('Alex')), { message: MSG_ATTENTE, discord: 'en_attente' }],
+    [
+      'an account waiting for the staff',
+      (m) => (m.site.definirDiscord('Alex', 'en_attente'), m.jetonDe('Alex')),
+      { message: MSG_ATTENTE, discord: 'en_attente' },
+    ],
     ['a list', imposer('quorvel/pack', { type: 'json', statut: 200, corps: [document] }), { message: MSG_ILLISIBLE }],
     ['a body that is not JSON', imposer('quorvel/pack', { type: 'texte', statut: 200, texte: '<html>' }), { message: MSG_ILLISIBLE }],
     ['an unknown token', () => 'inconnu', { message: MSG_SESSION_EXPIREE }],
     ['a banned account', (m) => (m.site.bannir('Alex'), m.jetonDe('Alex')), { message: MSG_BANNI_SITE, banni: true }],
     ['a redirection', imposer('quorvel/pack', { type: 'redirection', vers: '/' }), { message: 'Connexion refusée par le site Quorvel.' }],
-    ['a failing site', imposer('quorvel/pack', { type: 'texte', statut: 502, texte: 'Bad Gateway' }), { message: 'Le site Quorvel a rencontré un problème. Réessaie dans un instant.' }],
+    [
+      'a failing site',
+      imposer('quorvel/pack', { type: 'texte', statut: 502, texte: 'Bad Gateway' }),
+      { message: 'Le site Quorvel a rencontré un problème. Réessaie dans un instant.' },
+    ],
   ])('refuses %s with its message', async (_cas, preparer, attendu) => {
     expect(await rejet(monde.client.pack(preparer(monde)))).toMatchObject(attendu);
   });
@@ -148,7 +192,8 @@ describe('pack', () => {
 
 describe('etatDiscord', () => {
   const base = { statut: 'ok', pseudo: null, validationManuelle: false, lien: null, invitation: null };
-  const etat = (corps: Record<string, unknown>): Preparation => imposer('quorvel/compte/etat', { type: 'json', statut: 200, corps: { statut: 'ok', ...corps } });
+  const etat = (corps: Record<string, unknown>): Preparation =>
+    imposer('quorvel/compte/etat', { type: 'json', statut: 200, corps: { statut: 'ok', ...corps } });
 
   it('reads the access state of the account', async () => {
     monde.site.definirDiscord('Alex', 'pas_membre', 'alex_mc');
@@ -168,13 +213,21 @@ describe('etatDiscord', () => {
     ['the rate limit', (m) => (m.site.saturer(true), 'x'), null],
     ['a site without this rule', (m) => (m.site.extension(false), 'x'), base],
     ['a banned site account', (m) => (m.site.bannir('Alex'), m.jetonDe('Alex')), { ...base, statut: 'banni' }],
-    ['a pseudo with control characters, cut to 64', etat({ discord: { pseudo: `\u0001a\nb${'c'.repeat(70)}` } }), { ...base, pseudo: `ab${'c'.repeat(62)}` }],
+    [
+      'a pseudo with control characters, cut to 64',
+      etat({ discord: { pseudo: `\u0001a\nb${'c'.repeat(70)}` } }),
+      { ...base, pseudo: `ab${'c'.repeat(62)}` },
+    ],
     ['a pseudo left empty', etat({ discord: { pseudo: '\u0000\u001f' } }), base],
     ['manual acceptance as a text', etat({ validation_manuelle: 'true' }), base],
     ['manual acceptance', etat({ validation_manuelle: true }), { ...base, validationManuelle: true }],
     ['a link on another host', etat({ lien: 'https://autre.test/discord/lier' }), base],
     ['a link on another port', (m) => etat({ lien: 'https://127.0.0.1:1/lier' })(m), base],
-    ['an invitation on discord.com', etat({ invitation: 'https://DISCORD.com/invite/q' }), { ...base, invitation: 'https://discord.com/invite/q' }],
+    [
+      'an invitation on discord.com',
+      etat({ invitation: 'https://DISCORD.com/invite/q' }),
+      { ...base, invitation: 'https://discord.com/invite/q' },
+    ],
     ['an invitation on another host', etat({ invitation: 'https://discord.gg.evil.test/q' }), base],
     ['an invitation with credentials', etat({ invitation: 'https://a:b@discord.gg/q' }), base],
   ])('reads %s', async (_cas, preparer, attendu) => {

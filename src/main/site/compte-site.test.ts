@@ -53,8 +53,19 @@ describe('connexion', () => {
 
   it.each<[string, string, (m: typeof monde) => void, string, Record<string, unknown>?]>([
     ['a wrong password', 'faux', () => undefined, 'E-mail, pseudo ou mot de passe incorrect.'],
-    ['a banned account', MOT_DE_PASSE_DEMO, (m) => m.site.bannir('Alex', 'Triche'), 'Ce compte est banni du site Quorvel.', { banni: true }],
-    ['the API switched off', MOT_DE_PASSE_DEMO, (m) => m.site.apiAuth(false), 'La connexion des comptes n’est pas encore ouverte sur le site Quorvel.'],
+    [
+      'a banned account',
+      MOT_DE_PASSE_DEMO,
+      (m) => m.site.bannir('Alex', 'Triche'),
+      'Ce compte est banni du site Quorvel.',
+      { banni: true },
+    ],
+    [
+      'the API switched off',
+      MOT_DE_PASSE_DEMO,
+      (m) => m.site.apiAuth(false),
+      'La connexion des comptes n’est pas encore ouverte sur le site Quorvel.',
+    ],
     ['the rate limit', MOT_DE_PASSE_DEMO, (m) => m.site.saturer(true), 'Trop d’essais : attends un peu avant de réessayer.'],
   ])('maps the site refusing for %s', async (_cas, motDePasse, preparer, message, marques = {}) => {
     preparer(monde);
@@ -62,13 +73,42 @@ describe('connexion', () => {
   });
 
   it.each<[string, Scenario, string, Record<string, unknown>?]>([
-    ['a wrong two-factor code', { type: 'json', statut: 422, corps: { status: 'error', reason: 'invalid_2fa' } }, 'Code de double authentification incorrect.'],
-    ['too many failed attempts', { type: 'json', statut: 429, corps: { reason: 'too_many_attempts' } }, 'Trop d’essais ratés : attends 10 minutes avant de réessayer.'],
-    ['a refusal with its message', { type: 'json', statut: 403, corps: { reason: 'refused', message: ' \u0007Connexion\nbloquée ' + 'x'.repeat(400) } }, 'Connexion bloquée ' + 'x'.repeat(282)],
-    ['a refusal without message', { type: 'json', statut: 403, corps: { reason: 'refused', message: '\n\t' } }, 'Connexion refusée par le site Quorvel.'],
-    ['a missing route', { type: 'json', statut: 404, corps: { message: 'Not Found' } }, 'La connexion des comptes n’est pas encore ouverte sur le site Quorvel.'],
-    ['an expired session', { type: 'json', statut: 401 }, 'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.', { sessionExpiree: true }],
-    ['a failing site with a web page', { type: 'texte', statut: 502, texte: html }, 'Le site Quorvel a rencontré un problème. Réessaie dans un instant.'],
+    [
+      'a wrong two-factor code',
+      { type: 'json', statut: 422, corps: { status: 'error', reason: 'invalid_2fa' } },
+      'Code de double authentification incorrect.',
+    ],
+    [
+      'too many failed attempts',
+      { type: 'json', statut: 429, corps: { reason: 'too_many_attempts' } },
+      'Trop d’essais ratés : attends 10 minutes avant de réessayer.',
+    ],
+    [
+      'a refusal with its message',
+      { type: 'json', statut: 403, corps: { reason: 'refused', message: ' \u0007Connexion\nbloquée ' + 'x'.repeat(400) } },
+      'Connexion bloquée ' + 'x'.repeat(282),
+    ],
+    [
+      'a refusal without message',
+      { type: 'json', statut: 403, corps: { reason: 'refused', message: '\n\t' } },
+      'Connexion refusée par le site Quorvel.',
+    ],
+    [
+      'a missing route',
+      { type: 'json', statut: 404, corps: { message: 'Not Found' } },
+      'La connexion des comptes n’est pas encore ouverte sur le site Quorvel.',
+    ],
+    [
+      'an expired session',
+      { type: 'json', statut: 401 },
+      'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.',
+      { sessionExpiree: true },
+    ],
+    [
+      'a failing site with a web page',
+      { type: 'texte', statut: 502, texte: html },
+      'Le site Quorvel a rencontré un problème. Réessaie dans un instant.',
+    ],
     ['a redirection with an empty body', { type: 'redirection', vers: '/connexion' }, 'Connexion refusée par le site Quorvel.'],
     ['a redirection to a web page', { type: 'redirection', vers: '/connexion', texte: html }, MSG_INJOIGNABLE, { code: CODE_INJOIGNABLE }],
     ['a success as a web page', { type: 'texte', statut: 200, texte: html }, MSG_INJOIGNABLE],
@@ -78,7 +118,11 @@ describe('connexion', () => {
     ['a name of two characters', compteJson({ username: 'Al' }), NOM_INVALIDE],
     ['a name with a space', compteJson({ username: 'Al ex' }), NOM_INVALIDE],
     ['a success marked banned', compteJson({ banned: true }), 'Ce compte est banni du site Quorvel.', { banni: true }],
-    ['a status the table does not name', { type: 'json', statut: 418, corps: { message: 'teapot' } }, 'Connexion refusée par le site Quorvel.'],
+    [
+      'a status the table does not name',
+      { type: 'json', statut: 418, corps: { message: 'teapot' } },
+      'Connexion refusée par le site Quorvel.',
+    ],
   ])('a reply with %s gives its message', async (_cas, scenario, message, marques = {}) => {
     monde.site.imposer('auth/authenticate', scenario);
     expect(await rejet(monde.client.connexion('Alex', MOT_DE_PASSE_DEMO))).toMatchObject({ message, ...marques });
@@ -92,7 +136,10 @@ describe('connexion', () => {
 
   it('gives the unreachable error for a site that never answers', async () => {
     monde.site.imposer('*', { type: 'suspendu' });
-    expect(await rejet(monde.presse.connexion('Alex', MOT_DE_PASSE_DEMO))).toMatchObject({ message: MSG_INJOIGNABLE, code: CODE_INJOIGNABLE });
+    expect(await rejet(monde.presse.connexion('Alex', MOT_DE_PASSE_DEMO))).toMatchObject({
+      message: MSG_INJOIGNABLE,
+      code: CODE_INJOIGNABLE,
+    });
   });
 });
 
@@ -106,8 +153,14 @@ describe('verifier', () => {
     ['a token replaced by a sign-in elsewhere', (m) => m.site.tournerJeton('Alex')],
     ['a token signed out', (m) => void (m.site.compte('Alex').jeton = null)],
     ['an account renamed to an invalid game name', (m) => void (m.site.compte('Alex').username = 'A')],
-    ['a validation refusal', (m) => m.site.imposer('auth/verify', { type: 'json', statut: 422, corps: { message: 'Le champ access_token est obligatoire.' } })],
-    ['a 403 that is not a ban', (m) => m.site.imposer('auth/verify', { type: 'json', statut: 403, corps: { reason: 'email_not_verified' } })],
+    [
+      'a validation refusal',
+      (m) => m.site.imposer('auth/verify', { type: 'json', statut: 422, corps: { message: 'Le champ access_token est obligatoire.' } }),
+    ],
+    [
+      'a 403 that is not a ban',
+      (m) => m.site.imposer('auth/verify', { type: 'json', statut: 403, corps: { reason: 'email_not_verified' } }),
+    ],
   ])('gives none for %s', async (_cas, preparer) => {
     const jeton = monde.jetonDe('Alex');
     preparer(monde);
@@ -196,7 +249,12 @@ describe('a2f', () => {
   });
 
   it.each([
-    ['a wrong code', false, MOT_DE_PASSE_DEMO, 'Code incorrect : vérifie que l’heure de ton téléphone est juste et entre le code affiché maintenant.'],
+    [
+      'a wrong code',
+      false,
+      MOT_DE_PASSE_DEMO,
+      'Code incorrect : vérifie que l’heure de ton téléphone est juste et entre le code affiché maintenant.',
+    ],
     ['a wrong password', true, 'faux', 'Mot de passe incorrect.'],
   ])('maps %s at activation', async (_cas, bonCode, motDePasse, message) => {
     const jeton = monde.jetonDe('Alex');
@@ -233,7 +291,11 @@ describe('a2f', () => {
   });
 
   it.each<[string, (m: typeof monde) => string, string]>([
-    ['a site without the extension', (m) => (m.site.extension(false), m.jetonDe('Alex')), 'La double authentification depuis le launcher n’est pas encore ouverte.'],
+    [
+      'a site without the extension',
+      (m) => (m.site.extension(false), m.jetonDe('Alex')),
+      'La double authentification depuis le launcher n’est pas encore ouverte.',
+    ],
     ['an unknown token', () => 'inconnu', 'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.'],
     ['a banned account', (m) => (m.site.bannir('Alex'), m.jetonDe('Alex')), 'Ce compte est banni du site Quorvel.'],
   ])('refuses the set-up for %s', async (_cas, preparer, message) => {

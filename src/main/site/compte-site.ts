@@ -158,7 +158,10 @@ export class CompteSite {
     };
   }
 
-  async inscription(formulaire: FormulaireInscription, motDePasseMin = MOT_DE_PASSE_MIN_DEFAUT): Promise<{ etat: 'ok'; compte: CompteDuSite }> {
+  async inscription(
+    formulaire: FormulaireInscription,
+    motDePasseMin = MOT_DE_PASSE_MIN_DEFAUT,
+  ): Promise<{ etat: 'ok'; compte: CompteDuSite }> {
     const erreurs = verifierInscription(formulaire, motDePasseMin);
     const premier = Object.values(erreurs)[0];
     if (premier !== undefined) throw new ErreurLauncher(premier, { champs: erreurs });

@@ -21,7 +21,12 @@ const bon: FormulaireInscription = {
 describe('etat', () => {
   it('reads the capabilities the site gives', async () => {
     monde.site.definirCapacites({ robot: 'turnstile', motDePasseMin: 10 });
-    expect(await monde.client.etat()).toEqual({ inscription: true, motDePasseMin: 10, conditions: `${monde.site.url}/conditions`, robot: 'turnstile' });
+    expect(await monde.client.etat()).toEqual({
+      inscription: true,
+      motDePasseMin: 10,
+      conditions: `${monde.site.url}/conditions`,
+      robot: 'turnstile',
+    });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -63,10 +68,20 @@ describe('verifierInscription', () => {
     ['an e-mail of 50 characters once trimmed', { email: `  ${'a'.repeat(37)}@quorvel.test ` }, undefined, {}],
     ['an e-mail without dot after the @', { email: 'a@quorvel' }, undefined, { email: MSG_EMAIL }],
     ['an e-mail with a space', { email: 'a b@quorvel.test' }, undefined, { email: MSG_EMAIL }],
-    ['a password one short and a different confirmation', { motDePasse: 'x'.repeat(11), confirmation: 'y' }, undefined, { motDePasse: MSG_MDP_12 }],
+    [
+      'a password one short and a different confirmation',
+      { motDePasse: 'x'.repeat(11), confirmation: 'y' },
+      undefined,
+      { motDePasse: MSG_MDP_12 },
+    ],
     ['a different confirmation', { confirmation: 'autre' }, undefined, { confirmation: MSG_CONFIRMATION }],
     ['a site minimum of 8', { motDePasse: 'x'.repeat(8), confirmation: 'x'.repeat(8) }, 8, {}],
-    ['values that are not texts', { pseudo: 42, email: null, motDePasse: ['x'] }, undefined, { pseudo: MSG_PSEUDO, email: MSG_EMAIL, motDePasse: MSG_MDP_12 }],
+    [
+      'values that are not texts',
+      { pseudo: 42, email: null, motDePasse: ['x'] },
+      undefined,
+      { pseudo: MSG_PSEUDO, email: MSG_EMAIL, motDePasse: MSG_MDP_12 },
+    ],
   ])('%s', (_cas, changements, minimum, attendu) => {
     expect(verifierInscription({ ...bon, ...changements }, minimum)).toEqual(attendu);
   });
@@ -93,14 +108,28 @@ describe('inscription', () => {
     monde.site.definirCapacites({ robot: 'turnstile' });
     const resultat = monde.client.inscription({ ...bon, robot });
     if (accepte) await expect(resultat).resolves.toMatchObject({ etat: 'ok' });
-    else expect(await rejet(resultat)).toMatchObject({ message: 'La vérification anti-robot a échoué.', champs: { robot: 'La vérification anti-robot a échoué.' } });
+    else
+      expect(await rejet(resultat)).toMatchObject({
+        message: 'La vérification anti-robot a échoué.',
+        champs: { robot: 'La vérification anti-robot a échoué.' },
+      });
     expect(Object.hasOwn(monde.site.requetes[0]?.corps as object, 'robot')).toBe(robot !== '');
   });
 
   it.each<[string, Partial<FormulaireInscription>, string, Record<string, string>]>([
-    ['a short password and a different confirmation', { motDePasse: 'x'.repeat(11), confirmation: 'y' }, MSG_MDP_12, { motDePasse: MSG_MDP_12 }],
+    [
+      'a short password and a different confirmation',
+      { motDePasse: 'x'.repeat(11), confirmation: 'y' },
+      MSG_MDP_12,
+      { motDePasse: MSG_MDP_12 },
+    ],
     ['an e-mail of 51 characters', { email: `${'a'.repeat(38)}@quorvel.test` }, MSG_EMAIL, { email: MSG_EMAIL }],
-    ['several fields', { pseudo: 'a', email: 'b', confirmation: 'c' }, MSG_PSEUDO, { pseudo: MSG_PSEUDO, email: MSG_EMAIL, confirmation: MSG_CONFIRMATION }],
+    [
+      'several fields',
+      { pseudo: 'a', email: 'b', confirmation: 'c' },
+      MSG_PSEUDO,
+      { pseudo: MSG_PSEUDO, email: MSG_EMAIL, confirmation: MSG_CONFIRMATION },
+    ],
   ])('refuses %s before any request, with every field message', async (_cas, changements, message, champs) => {
     expect(await rejet(monde.client.inscription({ ...bon, ...changements }))).toMatchObject({ message, champs });
     expect(monde.site.requetes).toHaveLength(0);
@@ -112,19 +141,50 @@ describe('inscription', () => {
   });
 
   it.each<[string, Scenario | ((m: typeof monde) => void), string, Record<string, string>?]>([
-    ['a name already taken', (m) => m.site.ajouterCompte({ username: 'nouveau_1', password: 'x' }), 'Ce pseudo est déjà pris.', { pseudo: 'Ce pseudo est déjà pris.' }],
+    [
+      'a name already taken',
+      (m) => m.site.ajouterCompte({ username: 'nouveau_1', password: 'x' }),
+      'Ce pseudo est déjà pris.',
+      { pseudo: 'Ce pseudo est déjà pris.' },
+    ],
     [
       'field errors in lists and texts',
-      { type: 'json', statut: 422, corps: { errors: { name: ['premier', 'second'], password: 'court', champ_x: ['autre'], email: [], conditions: '' } } },
+      {
+        type: 'json',
+        statut: 422,
+        corps: { errors: { name: ['premier', 'second'], password: 'court', champ_x: ['autre'], email: [], conditions: '' } },
+      },
       'premier',
       { pseudo: 'premier', motDePasse: 'court', champ_x: 'autre' },
     ],
-    ['a 422 without field errors', { type: 'json', statut: 422, corps: { message: 'Invalide' } }, 'Vérifie les informations du formulaire.', {}],
-    ['a 422 whose errors are a list', { type: 'json', statut: 422, corps: { errors: ['x'] } }, 'Vérifie les informations du formulaire.', {}],
+    [
+      'a 422 without field errors',
+      { type: 'json', statut: 422, corps: { message: 'Invalide' } },
+      'Vérifie les informations du formulaire.',
+      {},
+    ],
+    [
+      'a 422 whose errors are a list',
+      { type: 'json', statut: 422, corps: { errors: ['x'] } },
+      'Vérifie les informations du formulaire.',
+      {},
+    ],
     ['registration closed', (m) => m.site.definirCapacites({ inscription: false }), 'La création de compte est fermée pour le moment.'],
-    ['too many accounts', { type: 'json', statut: 429, corps: { reason: 'too_many_accounts' } }, 'Trop de comptes créés depuis cette connexion : réessaie plus tard.'],
-    ['a site without the extension', (m) => m.site.extension(false), 'La création de compte depuis le launcher n’est pas encore ouverte : crée ton compte sur 127.0.0.1.'],
-    ['a created account without token', { type: 'json', statut: 201, corps: { id: 3, username: 'Nouveau_1' } }, 'Réponse du site Quorvel illisible.'],
+    [
+      'too many accounts',
+      { type: 'json', statut: 429, corps: { reason: 'too_many_accounts' } },
+      'Trop de comptes créés depuis cette connexion : réessaie plus tard.',
+    ],
+    [
+      'a site without the extension',
+      (m) => m.site.extension(false),
+      'La création de compte depuis le launcher n’est pas encore ouverte : crée ton compte sur 127.0.0.1.',
+    ],
+    [
+      'a created account without token',
+      { type: 'json', statut: 201, corps: { id: 3, username: 'Nouveau_1' } },
+      'Réponse du site Quorvel illisible.',
+    ],
   ])('maps %s', async (_cas, preparer, message, champs) => {
     if (typeof preparer === 'function') preparer(monde);
     else monde.site.imposer('quorvel/inscription', preparer);

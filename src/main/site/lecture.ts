@@ -27,7 +27,6 @@ const MESSAGES_RAISONS: Record<string, string> = {
   too_many_attempts: 'Trop d’essais ratés : attends 10 minutes avant de réessayer.',
 };
 
-
 function nomDeJeuValide(nom: string): boolean {
   try {
     validateUsername(nom);
@@ -68,7 +67,9 @@ export function profil(corps: unknown, site: string): CompteDuSite {
   if (corps.banned === true) throw erreurBanni();
   // The site's name of the account is also the player's name in the game.
   if (!nomDeJeuValide(corps.username)) {
-    throw new ErreurLauncher(`Ton pseudo sur le site doit faire 3 à 16 caractères (lettres, chiffres ou _) pour jouer. Change-le sur ${site}.`);
+    throw new ErreurLauncher(
+      `Ton pseudo sur le site doit faire 3 à 16 caractères (lettres, chiffres ou _) pour jouer. Change-le sur ${site}.`,
+    );
   }
   const id = typeof corps.id === 'number' || typeof corps.id === 'string' ? corps.id : null;
   const jeton = typeof corps.access_token === 'string' && corps.access_token !== '' ? corps.access_token : null;

@@ -144,7 +144,12 @@ describe('ecarterPacksAjoutes', () => {
     const resultat = ecarterPacksAjoutes(instances, 'quorvel', [duPack, 42], horlogeFixe);
 
     expect(resultat.erreurs).toEqual([]);
-    expect([...resultat.ecartes].sort()).toEqual(['kiwipacks/kiwi.ZIP', 'resourcepacks/ajoute.zip', 'resourcepacks/dossier-pack', 'resourcepacks/lien']);
+    expect([...resultat.ecartes].sort()).toEqual([
+      'kiwipacks/kiwi.ZIP',
+      'resourcepacks/ajoute.zip',
+      'resourcepacks/dossier-pack',
+      'resourcepacks/lien',
+    ]);
     expect(arbre(packs())).toEqual(['lisez-moi.txt', 'quorvel.zip']);
     expect(arbre(path.join(jeu, 'vardeck', 'ecartes'))).toEqual([
       String(T),

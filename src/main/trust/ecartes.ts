@@ -84,7 +84,12 @@ function lister(fs: FichiersSync, dossier: string, resultat: ResultatEcartes): s
 }
 
 /** Sets aside every jar and zip archive found in the game's own mods folder. */
-export function ecarterJarsEnTrop(instances: unknown, serverId: unknown, horloge: Horloge = Date.now, env: Environnement = {}): ResultatEcartes {
+export function ecarterJarsEnTrop(
+  instances: unknown,
+  serverId: unknown,
+  horloge: Horloge = Date.now,
+  env: Environnement = {},
+): ResultatEcartes {
   const resultat: ResultatEcartes = { ecartes: [], erreurs: [] };
   const fs = env.fs ?? fichiersNode;
   try {

@@ -83,15 +83,25 @@ describe('cheminSur', () => {
 
   it.each([
     ['a file inside', () => path.join(racine, 'dedans', 'f.txt'), () => path.join(racine, 'dedans', 'f.txt')],
-    ['a path with "." and ".." that stays inside', () => path.join(racine, 'dedans', '.', '..', 'dedans'), () => path.join(racine, 'dedans')],
-    ['a file through a parent link that stays inside', () => path.join(racine, 'vers-dedans', 'f.txt'), () => path.join(racine, 'dedans', 'f.txt')],
+    [
+      'a path with "." and ".." that stays inside',
+      () => path.join(racine, 'dedans', '.', '..', 'dedans'),
+      () => path.join(racine, 'dedans'),
+    ],
+    [
+      'a file through a parent link that stays inside',
+      () => path.join(racine, 'vers-dedans', 'f.txt'),
+      () => path.join(racine, 'dedans', 'f.txt'),
+    ],
   ])('gives the real path for %s', (_cas, cible, attendu) => {
     expect(cheminSur(racine, cible())).toBe(attendu());
   });
 
   it('accepts a root that is itself reached through a link', () => {
     fs.symlinkSync(racine, path.join(tmp, 'raccourci'));
-    expect(cheminSur(path.join(tmp, 'raccourci'), path.join(tmp, 'raccourci', 'dedans', 'f.txt'))).toBe(path.join(racine, 'dedans', 'f.txt'));
+    expect(cheminSur(path.join(tmp, 'raccourci'), path.join(tmp, 'raccourci', 'dedans', 'f.txt'))).toBe(
+      path.join(racine, 'dedans', 'f.txt'),
+    );
   });
 });
 
@@ -283,7 +293,11 @@ describe('retirerAnciennesVersions', () => {
 
     expect(resultat.erreurs).toEqual([]);
     expect(new Set(resultat.effaces)).toEqual(
-      new Set([path.join(modstore, 'net', 'mod', '1.0'), path.join(modstore, 'net', 'lib', 'notes.txt'), path.join(modstore, 'net', 'lien')]),
+      new Set([
+        path.join(modstore, 'net', 'mod', '1.0'),
+        path.join(modstore, 'net', 'lib', 'notes.txt'),
+        path.join(modstore, 'net', 'lien'),
+      ]),
     );
     expect(fichiers.every(existe)).toBe(true);
     expect(existe(path.join(ailleurs, 'precieux.txt'))).toBe(true);

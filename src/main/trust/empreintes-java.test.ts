@@ -22,7 +22,16 @@ beforeEach(() => {
   tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-java-')));
   java = path.join(tmp, 'runtime', 'jdk-17');
   record = path.join(tmp, 'donnees', 'quorvel-java.json');
-  for (const relatif of ['bin/java', 'bin/jli.dll', 'lib/libjvm.so', 'lib/modules', 'lib/server/classes.jsa', 'release', 'NOTICE', 'legal/x.txt']) {
+  for (const relatif of [
+    'bin/java',
+    'bin/jli.dll',
+    'lib/libjvm.so',
+    'lib/modules',
+    'lib/server/classes.jsa',
+    'release',
+    'NOTICE',
+    'legal/x.txt',
+  ]) {
     ecrire(path.join(java, relatif));
   }
 });
@@ -95,7 +104,11 @@ describe('controlerJava', () => {
     ['a watched file edited', () => ecrire(path.join(java, 'lib', 'libjvm.so'), 'modifié'), ['lib/libjvm.so']],
     ['a watched file removed', () => fs.rmSync(path.join(java, 'lib', 'modules')), ['lib/modules']],
     ['a library added', () => ecrire(path.join(java, 'lib', 'agent.so')), ['lib/agent.so']],
-    ['a library replaced by a link', () => (fs.rmSync(path.join(java, 'lib', 'libjvm.so')), fs.symlinkSync(record, path.join(java, 'lib', 'libjvm.so'))), ['lib/libjvm.so']],
+    [
+      'a library replaced by a link',
+      () => (fs.rmSync(path.join(java, 'lib', 'libjvm.so')), fs.symlinkSync(record, path.join(java, 'lib', 'libjvm.so'))),
+      ['lib/libjvm.so'],
+    ],
     ['a text file added', () => ecrire(path.join(java, 'lib', 'notes.txt')), []],
     ['a program without extension edited', () => ecrire(path.join(java, 'bin', 'java'), 'autre'), []],
   ])('after %s', async (_cas, modifier, ecarts) => {

@@ -159,7 +159,14 @@ describe('empreintesAttendues', () => {
   it('keeps the pairs of the right form, by comparable path, hash in lower case', () => {
     const hex = 'AbCd'.repeat(16);
     const attendues = empreintesAttendues(
-      [[join('/pack', 'x', '..', 'A.jar'), hex], ['/pack/court.jar', 'abc'], [7, hex], ['/pack/b.jar', null], 'pas une paire', ['/pack/C.jar', hex]],
+      [
+        [join('/pack', 'x', '..', 'A.jar'), hex],
+        ['/pack/court.jar', 'abc'],
+        [7, hex],
+        ['/pack/b.jar', null],
+        'pas une paire',
+        ['/pack/C.jar', hex],
+      ],
       'darwin',
     );
     expect([...attendues]).toEqual([

@@ -59,23 +59,25 @@ function listerArbre(racine: string, jars: JarListe[]): Promise<void> {
   let enCours = 0;
   return new Promise((fini) => {
     const voir = (dossier: DossierAVoir): void => {
-      readdir(dossier.chemin, { withFileTypes: true }).then(
-        (entrees) => {
-          for (const entree of entrees) {
-            const chemin = join(dossier.chemin, entree.name);
-            const relatif = dossier.relatif === '' ? entree.name : dossier.relatif + sep + entree.name;
-            if (entree.isDirectory()) {
-              if (dossier.niveau < PROFONDEUR_JARS) aVoir.push({ chemin, relatif, niveau: dossier.niveau + 1 });
-            } else if (entree.isFile() && entree.name.toLowerCase().endsWith('.jar')) {
-              jars.push({ dossier: racine, relatif, chemin });
+      readdir(dossier.chemin, { withFileTypes: true })
+        .then(
+          (entrees) => {
+            for (const entree of entrees) {
+              const chemin = join(dossier.chemin, entree.name);
+              const relatif = dossier.relatif === '' ? entree.name : dossier.relatif + sep + entree.name;
+              if (entree.isDirectory()) {
+                if (dossier.niveau < PROFONDEUR_JARS) aVoir.push({ chemin, relatif, niveau: dossier.niveau + 1 });
+              } else if (entree.isFile() && entree.name.toLowerCase().endsWith('.jar')) {
+                jars.push({ dossier: racine, relatif, chemin });
+              }
             }
-          }
-        },
-        () => undefined,
-      ).finally(() => {
-        enCours -= 1;
-        suivants();
-      });
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          enCours -= 1;
+          suivants();
+        });
     };
     const suivants = (): void => {
       while (enCours < LISTAGES_SIMULTANES && aVoir.length > 0 && jars.length < LIMITE_JARS) {
@@ -170,7 +172,11 @@ export class SuiviJars {
    * The one comparison of the jars with their signed SHA-256, over the states as they stand
    * now; it stops between two files once `arrete` answers true.
    */
-  async verifierPack(attendues: ReadonlyMap<string, string>, arrete: () => boolean, plateforme: NodeJS.Platform = process.platform): Promise<void> {
+  async verifierPack(
+    attendues: ReadonlyMap<string, string>,
+    arrete: () => boolean,
+    plateforme: NodeJS.Platform = process.platform,
+  ): Promise<void> {
     for (const [cle, etat] of [...this.etats]) {
       if (arrete()) return;
       const attendue = attendues.get(comparable(etat.chemin, plateforme));

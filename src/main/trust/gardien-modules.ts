@@ -69,7 +69,11 @@ async function modulesWindows(pid: number, executer: Executeur): Promise<string[
   }
   for (const ligne of sortie.split(/\r?\n/)) {
     const [, pidLu, modules] = champsCsv(ligne);
-    if (pidLu === String(pid) && modules !== undefined) return modules.split(',').map((m) => m.trim()).filter((m) => m !== '');
+    if (pidLu === String(pid) && modules !== undefined)
+      return modules
+        .split(',')
+        .map((m) => m.trim())
+        .filter((m) => m !== '');
   }
   return null;
 }

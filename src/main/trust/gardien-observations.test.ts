@@ -28,10 +28,25 @@ function executeur(sortie: string | Error, appels: unknown[][] = []): Executeur 
 
 describe('tool check', () => {
   it.each<[string, string[], string[], string[]]>([
-    ['program paths of any system, any case', ['C:\\Outils\\CheatEngine-x86_64.EXE', '/usr/bin/gdb', '/Applications/Bit Slicer.app/Contents/MacOS/Bit Slicer'], [], ['bit slicer', 'cheat engine', 'gdb']],
+    [
+      'program paths of any system, any case',
+      ['C:\\Outils\\CheatEngine-x86_64.EXE', '/usr/bin/gdb', '/Applications/Bit Slicer.app/Contents/MacOS/Bit Slicer'],
+      [],
+      ['bit slicer', 'cheat engine', 'gdb'],
+    ],
     ['a Java tool known by its jar', ['/home/p/recaf-2.21.13-j8-jar-with-dependencies.jar'], [], ['recaf']],
-    ['a tool seen only in a title, and one seen both ways', ['x64dbg.exe'], ['x64dbg - java.exe', 'Recaf 4.0.0'], ['recaf.titre', 'x64dbg']],
-    ['names that only look alike', ['idea64.exe', 'gdbus', 'idafree', 'frida-like', 'cheat'], ['Download Cheat Engine - Google Chrome'], []],
+    [
+      'a tool seen only in a title, and one seen both ways',
+      ['x64dbg.exe'],
+      ['x64dbg - java.exe', 'Recaf 4.0.0'],
+      ['recaf.titre', 'x64dbg'],
+    ],
+    [
+      'names that only look alike',
+      ['idea64.exe', 'gdbus', 'idafree', 'frida-like', 'cheat'],
+      ['Download Cheat Engine - Google Chrome'],
+      [],
+    ],
   ])('flags %s', (_cas, noms, titres, attendu) => {
     expect(outilsSignales({ noms, titres })).toEqual(attendu);
   });
@@ -127,7 +142,10 @@ describe('library check', () => {
         '7f04-7f05 r-xp 00001000 08:01 123 /usr/lib/jvm/lib/libjdwp.so',
       ].join('\n'),
     );
-    expect(await modulesJeu(77, { plateforme: 'linux', racineProc: dossier })).toEqual(['/usr/lib/jvm/lib/libjdwp.so', '/home/p/Mon Jeu/natives/liblwjgl.so']);
+    expect(await modulesJeu(77, { plateforme: 'linux', racineProc: dossier })).toEqual([
+      '/usr/lib/jvm/lib/libjdwp.so',
+      '/home/p/Mon Jeu/natives/liblwjgl.so',
+    ]);
     expect(await modulesJeu(78, { plateforme: 'linux', racineProc: dossier })).toBeNull();
   });
 
@@ -137,7 +155,12 @@ describe('library check', () => {
   });
 
   it.each<[string, NodeJS.Platform, string, string[] | null]>([
-    ['tasklist /M', 'win32', '"javaw.exe","4242","ntdll.dll,KERNEL32.DLL,jvm.dll,jdwp.dll"\r\n', ['ntdll.dll', 'KERNEL32.DLL', 'jvm.dll', 'jdwp.dll']],
+    [
+      'tasklist /M',
+      'win32',
+      '"javaw.exe","4242","ntdll.dll,KERNEL32.DLL,jvm.dll,jdwp.dll"\r\n',
+      ['ntdll.dll', 'KERNEL32.DLL', 'jvm.dll', 'jdwp.dll'],
+    ],
     ['tasklist /M for another process', 'win32', '"javaw.exe","4243","ntdll.dll"\r\n', null],
     ['lsof', 'darwin', 'p4242\nfcwd\nn/Users/p\nftxt\nn/usr/lib/libjdwp.dylib\nf12\nn/Users/p/attach.log\n', ['/usr/lib/libjdwp.dylib']],
   ])('reads the libraries through %s', async (_cas, plateforme, sortie, attendu) => {

@@ -28,7 +28,13 @@ interface OutilSurveille {
 
 const OUTILS: readonly OutilSurveille[] = [
   // Injection.
-  { nom: 'extreme injector', affichage: 'Extreme Injector', interdit: true, programmes: [/^extreme ?injector/], titres: [/^extreme injector\b/] },
+  {
+    nom: 'extreme injector',
+    affichage: 'Extreme Injector',
+    interdit: true,
+    programmes: [/^extreme ?injector/],
+    titres: [/^extreme injector\b/],
+  },
   { nom: 'xenos', affichage: 'Xenos Injector', interdit: true, programmes: [/^xenos(64)?$/], titres: [/^xenos injector\b/] },
   { nom: 'gh injector', affichage: 'GH Injector', interdit: true, programmes: [/^gh ?injector/], titres: [/^gh injector\b/] },
   { nom: 'frida', affichage: 'Frida', interdit: true, programmes: [/^frida(-server|-inject|-trace)?$/], titres: [] },
@@ -46,7 +52,13 @@ const OUTILS: readonly OutilSurveille[] = [
   { nom: 'windbg', affichage: 'WinDbg', interdit: false, programmes: [/^windbg(x)?$/], titres: [/^windbg\b/] },
   { nom: 'ida', affichage: 'IDA', interdit: false, programmes: [/^ida(64|q|q64|t|t64)?$/], titres: [] },
   { nom: 'ghidra', affichage: 'Ghidra', interdit: false, programmes: [/^ghidra(run)?$/], titres: [/^ghidra\b/] },
-  { nom: 'process hacker', affichage: 'Process Hacker', interdit: false, programmes: [/^processhacker$/, /^systeminformer$/], titres: [/^process hacker\b/, /^system informer\b/] },
+  {
+    nom: 'process hacker',
+    affichage: 'Process Hacker',
+    interdit: false,
+    programmes: [/^processhacker$/, /^systeminformer$/],
+    titres: [/^process hacker\b/, /^system informer\b/],
+  },
   { nom: 'gdb', affichage: 'gdb', interdit: false, programmes: [/^gdb$/], titres: [] },
   { nom: 'lldb', affichage: 'lldb', interdit: false, programmes: [/^lldb$/], titres: [] },
   { nom: 'jdb', affichage: 'jdb', interdit: false, programmes: [/^jdb$/], titres: [] },
@@ -55,7 +67,13 @@ const OUTILS: readonly OutilSurveille[] = [
   // Decompiling (Java programs are recognised by the jar they run).
   { nom: 'recaf', affichage: 'Recaf', interdit: false, programmes: [/^recaf/], titres: [/^recaf\b/] },
   { nom: 'jd-gui', affichage: 'JD-GUI', interdit: false, programmes: [/^jd-gui/], titres: [/^java decompiler\b/] },
-  { nom: 'bytecode viewer', affichage: 'Bytecode Viewer', interdit: false, programmes: [/^bytecode-?viewer/], titres: [/^bytecode viewer\b/] },
+  {
+    nom: 'bytecode viewer',
+    affichage: 'Bytecode Viewer',
+    interdit: false,
+    programmes: [/^bytecode-?viewer/],
+    titres: [/^bytecode viewer\b/],
+  },
   { nom: 'jadx', affichage: 'jadx', interdit: false, programmes: [/^jadx(-gui)?/], titres: [/^jadx-gui\b/] },
   { nom: 'luyten', affichage: 'Luyten', interdit: false, programmes: [/^luyten/], titres: [/^luyten\b/] },
 ];

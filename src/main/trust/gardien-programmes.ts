@@ -100,6 +100,9 @@ async function programmesPs(executer: Executeur): Promise<Programmes | null> {
   } catch {
     return null;
   }
-  const noms = sortie.split('\n').map((ligne) => ligne.trim()).filter((ligne) => ligne !== '');
+  const noms = sortie
+    .split('\n')
+    .map((ligne) => ligne.trim())
+    .filter((ligne) => ligne !== '');
   return noms.length > 0 ? { noms, titres: [] } : null;
 }

@@ -94,7 +94,11 @@ describe('report lines', () => {
 
   it.each([
     ['unsafe items', ['Cheat', 'a,b', 'a|b', 'x'.repeat(33), '', 7, null, 'é', 'ok-1.2_3 x'], 'ok-1.2_3 x'],
-    ['a bound of 200 characters, a later shorter item still taken', [...Array.from({ length: 6 }, (_x, i) => `${i}`.repeat(32)), 'y'.repeat(10), 'z'], null],
+    [
+      'a bound of 200 characters, a later shorter item still taken',
+      [...Array.from({ length: 6 }, (_x, i) => `${i}`.repeat(32)), 'y'.repeat(10), 'z'],
+      null,
+    ],
   ])('builds the tools field from %s', (_cas, items, attendu) => {
     const champ = Zavuzir.outilsTexte(items);
     if (attendu !== null) {
@@ -127,7 +131,10 @@ describe('versionPreuve', () => {
   });
 
   it('lets the first module in depth-first order decide, down to 20 levels below the server list', () => {
-    const imbrique = (profondeur: number, id: string): unknown => ({ id: `x:m${profondeur}:1`, subModules: profondeur === 0 ? [{ id }] : [imbrique(profondeur - 1, id)] });
+    const imbrique = (profondeur: number, id: string): unknown => ({
+      id: `x:m${profondeur}:1`,
+      subModules: profondeur === 0 ? [{ id }] : [imbrique(profondeur - 1, id)],
+    });
     expect(versionPreuve([{ id: 'a:b:1', subModules: [{ id: 'q:vardeck:2.9.0' }] }, { id: 'q:vardeck:3.0.0' }])).toBe(1);
     expect(versionPreuve([imbrique(19, 'q:vardeck:3.0.0')])).toBe(2);
     expect(versionPreuve([imbrique(20, 'q:vardeck:3.0.0')])).toBe(1);
@@ -197,12 +204,17 @@ describe('Zavuzir', () => {
 
   it('puts libraries first, keeps them for the whole game, and says "impossible" when programs cannot be read', async () => {
     const lectures: number[] = [];
-    let programmes: Programmes | null = { noms: ['/opt/ce/cheatengine-x86_64.exe', 'ghidra'], titres: ['recaf 4.0', 'x64dbg - java.exe', 'Cheat Engine 7.5'] };
+    let programmes: Programmes | null = {
+      noms: ['/opt/ce/cheatengine-x86_64.exe', 'ghidra'],
+      titres: ['recaf 4.0', 'x64dbg - java.exe', 'Cheat Engine 7.5'],
+    };
     const z = zavuzir(2, {
       lecteurProgrammes: async () => programmes,
       lecteurModules: async (pid) => {
         lectures.push(pid);
-        return lectures.length === 1 ? ['/usr/lib/jvm/lib/libjava.so', '/usr/lib/jvm/lib/libjdwp.so', '/tmp/libinstrument.so'] : ['/usr/lib/jvm/lib/libjava.so'];
+        return lectures.length === 1
+          ? ['/usr/lib/jvm/lib/libjava.so', '/usr/lib/jvm/lib/libjdwp.so', '/tmp/libinstrument.so']
+          : ['/usr/lib/jvm/lib/libjava.so'];
       },
     });
     expect((await z.rapport()).split('|')[6]).toBe('dll.jdwp,dll.instrument,cheat engine,ghidra,recaf.titre,x64dbg.titre');
@@ -325,7 +337,14 @@ describe('Zavuzir', () => {
 
 describe('outilsInterdits', () => {
   it.each<[string, () => Promise<Programmes | null>, string[]]>([
-    ['injection and memory tools by program name', async () => ({ noms: ['C:\\CE\\cheatengine-x86_64.exe', 'Extreme Injector v3.exe', 'cheatengine-i386.exe', 'x64dbg.exe'], titres: [] }), ['Extreme Injector', 'Cheat Engine']],
+    [
+      'injection and memory tools by program name',
+      async () => ({
+        noms: ['C:\\CE\\cheatengine-x86_64.exe', 'Extreme Injector v3.exe', 'cheatengine-i386.exe', 'x64dbg.exe'],
+        titres: [],
+      }),
+      ['Extreme Injector', 'Cheat Engine'],
+    ],
     ['a tool seen only in a window title', async () => ({ noms: ['chrome.exe'], titres: ['Cheat Engine 7.5 - Google Chrome'] }), []],
     ['an unreadable list', async () => null, []],
     ['a failing reader', async () => Promise.reject(new Error('panne')), []],

@@ -162,10 +162,13 @@ export class Zavuzir {
       if (!this.arrete) journaliser(erreur);
     }
     if (this.arrete) return;
-    this.attente = setTimeout(() => {
-      this.attente = undefined;
-      this.cycle = this.tour();
-    }, ATTENTE_MIN_MS + this.hasard(ATTENTE_ALEA_MS));
+    this.attente = setTimeout(
+      () => {
+        this.attente = undefined;
+        this.cycle = this.tour();
+      },
+      ATTENTE_MIN_MS + this.hasard(ATTENTE_ALEA_MS),
+    );
     this.attente.unref();
   }
 
@@ -185,7 +188,14 @@ export class Zavuzir {
     const items = [...this.bibliotheques.map((court) => `dll.${court}`), ...outils];
     await this.jars.relever(false);
     this.n += 1;
-    const champs: ChampsRapport = { n: this.n, t: this.horloge(), pid: this.pid, lecture, outils: items, modifies: this.jars.modifies.size };
+    const champs: ChampsRapport = {
+      n: this.n,
+      t: this.horloge(),
+      pid: this.pid,
+      lecture,
+      outils: items,
+      modifies: this.jars.modifies.size,
+    };
     const ligne = this.cles.version === 2 ? protocole.ligneV2({ ...champs, defi: await this.lireDefi() }) : protocole.ligne(champs);
     await this.ecrire(`${ligne}\n${signer(ligne, this.cles)}\n`);
     return ligne;

@@ -60,7 +60,10 @@ export async function controlerEmpreintes(paires: readonly EmpreintePack[], conn
   const discordants: string[] = [];
   let i = 0;
   try {
-    for await (const sha256 of empreintesDe(attendus.map(([chemin]) => chemin), connu)) {
+    for await (const sha256 of empreintesDe(
+      attendus.map(([chemin]) => chemin),
+      connu,
+    )) {
       const [chemin, attendu] = attendus[i++]!;
       if (sha256 === undefined || typeof attendu !== 'string' || sha256 !== attendu.toLowerCase()) {
         discordants.push(chemin);

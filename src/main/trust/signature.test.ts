@@ -2,14 +2,24 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { creerCles, signerFichier, signerPack } from '../../../tools/signer/index.js';
 import { ErreurLauncher } from '../core/erreur.js';
-import { chargerClePublique, lireSignatureV2, MSG_PACK_ANCIEN, MSG_PACK_NON_SIGNE, textePack, textePackV2, verifier, verifierPack } from './signature.js';
+import {
+  chargerClePublique,
+  lireSignatureV2,
+  MSG_PACK_ANCIEN,
+  MSG_PACK_NON_SIGNE,
+  textePack,
+  textePackV2,
+  verifier,
+  verifierPack,
+} from './signature.js';
 
 const cles = creerCles();
 const autres = creerCles();
 const cle = chargerClePublique(cles.clePublique)!;
 const DATE = 1_700_000_000;
 
-const spki = (cle: { export(o: { format: 'der'; type: 'spki' }): Buffer }) => cle.export({ format: 'der', type: 'spki' }).toString('base64');
+const spki = (cle: { export(o: { format: 'der'; type: 'spki' }): Buffer }) =>
+  cle.export({ format: 'der', type: 'spki' }).toString('base64');
 
 /** A real public key written in the URL-safe alphabet (one that really differs from the standard one). */
 function cleEnBase64url(): string {
@@ -27,7 +37,13 @@ function pack() {
         id: 'quorvel',
         address: 'jeu.quorvel.fr',
         minecraftVersion: '1.20.1',
-        modules: [{ id: 'fr.quorvel:vardeck:1.0', type: 'ForgeMod', artifact: { url: 'https://cdn.quorvel.fr/v.jar', size: 42, MD5: 'a'.repeat(32) } }],
+        modules: [
+          {
+            id: 'fr.quorvel:vardeck:1.0',
+            type: 'ForgeMod',
+            artifact: { url: 'https://cdn.quorvel.fr/v.jar', size: 42, MD5: 'a'.repeat(32) },
+          },
+        ],
       },
     ],
   };

@@ -37,9 +37,19 @@ function pack(): PackT {
             id: 'net.minecraftforge:forge:1.20.1-47.2.0',
             type: 'ForgeHosted',
             artifact: { url: 'https://cdn.quorvel.fr/forge.jar?jeton=1', size: 1234, MD5: MD5_FORGE, path: 'libraries/forge.jar' },
-            subModules: [{ id: '1.20.1-47.2.0', type: 'VersionManifest', artifact: { url: 'https://cdn.quorvel.fr/v.json', size: 7, MD5: 'f'.repeat(32) } }],
+            subModules: [
+              {
+                id: '1.20.1-47.2.0',
+                type: 'VersionManifest',
+                artifact: { url: 'https://cdn.quorvel.fr/v.json', size: 7, MD5: 'f'.repeat(32) },
+              },
+            ],
           },
-          { id: 'fr.quorvel:vardeck:1.0', type: 'ForgeMod', artifact: { url: 'https://cdn.quorvel.fr/vardeck.jar', size: 42, MD5: 'a'.repeat(32), SHA256: SHA_MOD } },
+          {
+            id: 'fr.quorvel:vardeck:1.0',
+            type: 'ForgeMod',
+            artifact: { url: 'https://cdn.quorvel.fr/vardeck.jar', size: 42, MD5: 'a'.repeat(32), SHA256: SHA_MOD },
+          },
         ],
       },
     ],
@@ -81,9 +91,12 @@ describe('signed texts of the pack', () => {
   it.each<[string, (p: Pack) => unknown]>([
     ['modules reordered', (p) => serveur(p).modules.reverse()],
     ['a download address changed', (p) => (forge(p).artifact.url = 'https://ailleurs.example/forge.jar?jeton=2')],
-    ['fingerprints in the other case', (p) => ((forge(p).artifact.MD5 = MD5_FORGE.toLowerCase()), (mod(p).artifact.SHA256 = SHA_MOD.toLowerCase()))],
+    [
+      'fingerprints in the other case',
+      (p) => ((forge(p).artifact.MD5 = MD5_FORGE.toLowerCase()), (mod(p).artifact.SHA256 = SHA_MOD.toLowerCase())),
+    ],
     ['a sub-module moved to the server list', (p) => serveur(p).modules.push(...forge(p).subModules!.splice(0))],
-    ['a module moved under another module', (p) => (forge(p).subModules!.push(serveur(p).modules.pop()!))],
+    ['a module moved under another module', (p) => forge(p).subModules!.push(serveur(p).modules.pop()!)],
     ['other fields of the document', (p) => Object.assign(serveur(p), { javaOptions: null, nom: 'x' })],
   ])('is unchanged by %s', (_nom, changer) => {
     const apres = pack();
@@ -138,7 +151,12 @@ describe('signed texts of the pack', () => {
       servers: [
         null,
         {
-          modules: [null, 'texte', { type: 'File', artifact: 'pas un objet' }, { id: 'x', artifact: { MD5: 12, SHA256: ['ab'], size: null } }],
+          modules: [
+            null,
+            'texte',
+            { type: 'File', artifact: 'pas un objet' },
+            { id: 'x', artifact: { MD5: 12, SHA256: ['ab'], size: null } },
+          ],
         },
       ],
     };

@@ -86,10 +86,14 @@ describe('empreinteMods', () => {
 
   it.each([
     ['a dangling link named like a jar', async (mods: string) => symlink(join(racine, 'absent'), join(mods, 'mort.jar')), 'ENOENT'],
-    ['a mods path that is a file', async (mods: string) => {
-      await rm(mods, { recursive: true });
-      await writeFile(mods, 'x');
-    }, 'ENOTDIR'],
+    [
+      'a mods path that is a file',
+      async (mods: string) => {
+        await rm(mods, { recursive: true });
+        await writeFile(mods, 'x');
+      },
+      'ENOTDIR',
+    ],
   ])('fails with the file-system error for %s', async (_cas, preparer, code) => {
     const mods = join(racine, 'mods');
     await mkdir(mods);
@@ -170,7 +174,15 @@ describe('environnementJeu', () => {
 
 describe('optionsSures', () => {
   it('keeps the default memory and collector settings and safe options, in their order', () => {
-    const sures = [...OPTIONS_G1, ...DEFAUTS_CMS, '-Xmx8G', '-Xss2m', '-Dfile.encoding=UTF-8', '-Djava.net.preferIPv4Stack=true', '-XX:+AlwaysPreTouch'];
+    const sures = [
+      ...OPTIONS_G1,
+      ...DEFAUTS_CMS,
+      '-Xmx8G',
+      '-Xss2m',
+      '-Dfile.encoding=UTF-8',
+      '-Djava.net.preferIPv4Stack=true',
+      '-XX:+AlwaysPreTouch',
+    ];
     expect(optionsSures(sures)).toEqual(sures);
   });
 
@@ -238,7 +250,11 @@ describe('protections', () => {
 
   it('cannot be taken back by a contrary player option', () => {
     const contraires = protections().map((option) =>
-      option.startsWith('-XX:+') ? option.replace('-XX:+', '-XX:-') : option.startsWith('-XX:-') ? option.replace('-XX:-', '-XX:+') : option.replace(/=false$/, '=true'),
+      option.startsWith('-XX:+')
+        ? option.replace('-XX:+', '-XX:-')
+        : option.startsWith('-XX:-')
+          ? option.replace('-XX:-', '-XX:+')
+          : option.replace(/=false$/, '=true'),
     );
     expect(optionsSures(contraires)).toEqual([]);
   });

@@ -33,7 +33,12 @@ describe('dernierJdk', () => {
     const asset = await dernierJdk(17, donnees, 'TEMURIN', { api: demo.api, plateforme, architecture });
     const demande = demo.requetes.at(-1);
     expect(demande?.pathname).toBe('/v3/assets/latest/17/hotspot');
-    expect(Object.fromEntries(demande?.searchParams ?? [])).toEqual({ image_type: 'jdk', os, architecture: archAdoptium, vendor: 'eclipse' });
+    expect(Object.fromEntries(demande?.searchParams ?? [])).toEqual({
+      image_type: 'jdk',
+      os,
+      architecture: archAdoptium,
+      vendor: 'eclipse',
+    });
     const archive = demo.archive(os);
     expect(asset).toMatchObject({ taille: archive.length, algorithme: 'sha256', version: '17.0.9+9' });
     expect(asset?.url.startsWith(`https://127.0.0.1:${demo.port}/`)).toBe(true);

@@ -71,7 +71,8 @@ function lireEntree(entree: unknown, majeure: number, os: string, architecture: 
   const patch = version.patch === undefined ? 0 : version.patch;
   const build = version.build === undefined ? 0 : version.build;
   if (!entier(patch) || !entier(build)) return null;
-  const texteVersion = typeof version.openjdk_version === 'string' ? version.openjdk_version : `${majeure}.${version.minor}.${version.security}`;
+  const texteVersion =
+    typeof version.openjdk_version === 'string' ? version.openjdk_version : `${majeure}.${version.minor}.${version.security}`;
 
   const paquet = binary.package;
   if (!estObjet(paquet)) return null;
@@ -150,7 +151,11 @@ export async function dernierJdk(
   const requete = `/v3/assets/latest/${majeure}/hotspot?image_type=jdk&os=${os}&architecture=${architecture}&vendor=eclipse`;
   let document: unknown;
   try {
-    document = await lireJson(httpsUrl(base + requete), options.delaiMs ?? DELAI_API_MS, options.tailleMaxReponse ?? TAILLE_MAX_REPONSE_API);
+    document = await lireJson(
+      httpsUrl(base + requete),
+      options.delaiMs ?? DELAI_API_MS,
+      options.tailleMaxReponse ?? TAILLE_MAX_REPONSE_API,
+    );
   } catch (erreur) {
     log.warn('API Adoptium illisible :', messageDe(erreur));
     return null;

@@ -34,19 +34,38 @@ describe('choosing among installed runtimes', () => {
   });
 
   it.each<[string, () => { donnees: string; env: NodeJS.ProcessEnv; attendu: string | null }]>([
-    ['the newest 64-bit 17 of the usual folders', () => ({ donnees: join(temp.chemin, 'rien'), env: {}, attendu: join(parent, 'jdk-17.0.9') })],
+    [
+      'the newest 64-bit 17 of the usual folders',
+      () => ({ donnees: join(temp.chemin, 'rien'), env: {}, attendu: join(parent, 'jdk-17.0.9') }),
+    ],
     [
       'a newer 17 in JAVA_HOME',
-      () => ({ donnees: join(temp.chemin, 'rien'), env: { JAVA_HOME: join(temp.chemin, 'ailleurs', 'jdk-17.0.15') }, attendu: join(temp.chemin, 'ailleurs', 'jdk-17.0.15') }),
+      () => ({
+        donnees: join(temp.chemin, 'rien'),
+        env: { JAVA_HOME: join(temp.chemin, 'ailleurs', 'jdk-17.0.15') },
+        attendu: join(temp.chemin, 'ailleurs', 'jdk-17.0.15'),
+      }),
     ],
     [
       'a 17 reached through the PATH',
-      () => ({ donnees: join(temp.chemin, 'rien'), env: { PATH: `/nulle/part:${join(temp.chemin, 'ailleurs', 'jdk-17.0.15', 'bin')}` }, attendu: join(temp.chemin, 'ailleurs', 'jdk-17.0.15') }),
+      () => ({
+        donnees: join(temp.chemin, 'rien'),
+        env: { PATH: `/nulle/part:${join(temp.chemin, 'ailleurs', 'jdk-17.0.15', 'bin')}` },
+        attendu: join(temp.chemin, 'ailleurs', 'jdk-17.0.15'),
+      }),
     ],
-    ['the launcher’s own runtime before an equal one elsewhere', () => ({ donnees, env: {}, attendu: join(dossierRuntimes(donnees), 'jdk-17.0.9+9') })],
+    [
+      'the launcher’s own runtime before an equal one elsewhere',
+      () => ({ donnees, env: {}, attendu: join(dossierRuntimes(donnees), 'jdk-17.0.9+9') }),
+    ],
   ])('takes %s', async (_nom, cas) => {
     const { donnees: d, env, attendu } = cas();
-    const trouve = await trouverJavaInstalle(d, '17.x', { env, emplacements: [{ dossier: parent }], architecture: 'x64', plateforme: 'linux' });
+    const trouve = await trouverJavaInstalle(d, '17.x', {
+      env,
+      emplacements: [{ dossier: parent }],
+      architecture: 'x64',
+      plateforme: 'linux',
+    });
     expect(trouve).toBe(attendu);
   });
 
@@ -66,9 +85,11 @@ describe('choosing among installed runtimes', () => {
 });
 
 it('names the Windows folders from the environment, whatever its case', () => {
-  const dossiers = emplacementsUsuels('win32', { PROGRAMFILES: 'D:\\Programmes', LocalAppData: 'C:\\Users\\x\\AppData\\Local' }, 'C:\\Users\\x').map(
-    (e) => e.dossier,
-  );
+  const dossiers = emplacementsUsuels(
+    'win32',
+    { PROGRAMFILES: 'D:\\Programmes', LocalAppData: 'C:\\Users\\x\\AppData\\Local' },
+    'C:\\Users\\x',
+  ).map((e) => e.dossier);
   expect(dossiers).toEqual(
     expect.arrayContaining([
       'D:\\Programmes\\Eclipse Adoptium',
@@ -77,5 +98,8 @@ it('names the Windows folders from the environment, whatever its case', () => {
       'C:\\Users\\x\\AppData\\Local\\Programs\\Eclipse Adoptium',
     ]),
   );
-  expect(emplacementsUsuels('darwin', {}, '/Users/x')).toContainEqual({ dossier: '/Library/Java/JavaVirtualMachines', sousChemin: 'Contents/Home' });
+  expect(emplacementsUsuels('darwin', {}, '/Users/x')).toContainEqual({
+    dossier: '/Library/Java/JavaVirtualMachines',
+    sousChemin: 'Contents/Home',
+  });
 });

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, readlink, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { archiveTarGz, archiveZip, entreesRuntimeFactice, HAUT_FACTICE, type EntreeArchive } from '../../../../tools/adoptium-demo/archives.js';
+import {
+  archiveTarGz,
+  archiveZip,
+  entreesRuntimeFactice,
+  HAUT_FACTICE,
+  type EntreeArchive,
+} from '../../../../tools/adoptium-demo/archives.js';
 import { dossierTemporaire } from '../../../../test/support/java-factice.js';
 import { MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE } from './controle-archive.js';
 import { dossierRuntimes } from './decouverte.js';
@@ -81,7 +87,11 @@ describe('extraireJdk', () => {
       MSG_ARCHIVE_INTERDITE,
     ],
     ['a hard link to a file outside', [...base(), { chemin: `${h}/lib/dur`, genre: 'lienDur', cible: '../dehors' }], MSG_ARCHIVE_INTERDITE],
-    ['a hard link copying a link', [...base(), lien(`${h}/lib/l`, 'modules'), { chemin: `${h}/l`, genre: 'lienDur', cible: `${h}/lib/l` }], MSG_ARCHIVE_INTERDITE],
+    [
+      'a hard link copying a link',
+      [...base(), lien(`${h}/lib/l`, 'modules'), { chemin: `${h}/l`, genre: 'lienDur', cible: `${h}/lib/l` }],
+      MSG_ARCHIVE_INTERDITE,
+    ],
     ['two top folders', [...base(), fichier('autre/x')], MSG_ARCHIVE_INVALIDE],
     ['a file at the top', [fichier('release'), ...base()], MSG_ARCHIVE_INVALIDE],
     ['no entry at all', [], MSG_ARCHIVE_INVALIDE],

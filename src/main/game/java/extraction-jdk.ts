@@ -110,6 +110,10 @@ export async function extraireJdk(archive: string, options: OptionsExtraction = 
   }
 
   const mac = join(place, 'Contents', 'Home');
-  const racine = (await stat(mac).then((s) => s.isDirectory()).catch(() => false)) ? mac : place;
+  const racine = (await stat(mac)
+    .then((s) => s.isDirectory())
+    .catch(() => false))
+    ? mac
+    : place;
   return { racine, executable: executableDe(racine, options.plateforme) };
 }

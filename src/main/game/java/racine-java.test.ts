@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join, win32 } from 'node:path';
-import { dossierTemporaire, ecrireRuntime, racineJavaMachine, scriptVersion, type RuntimeFactice } from '../../../../test/support/java-factice.js';
+import {
+  dossierTemporaire,
+  ecrireRuntime,
+  racineJavaMachine,
+  scriptVersion,
+  type RuntimeFactice,
+} from '../../../../test/support/java-factice.js';
 import { executableDe, racineDe, validerJava } from './racine-java.js';
 
 let temp: Awaited<ReturnType<typeof dossierTemporaire>>;

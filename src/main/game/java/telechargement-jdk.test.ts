@@ -79,13 +79,16 @@ describe('downloading and installing a JDK', () => {
     await expect(telechargerJdk(jdk, enPanne)).rejects.toThrow('réseau coupé');
   });
 
-  it.each(['entree-sortante', 'lien-sortant'] as const)('refuses a served archive with the fault %s and writes nothing outside', async (faute) => {
-    demo.faute = faute;
-    const jdk = await asset();
-    await telechargerJdk(jdk, new FileTelechargement());
-    await expect(extraireJdk(jdk.chemin)).rejects.toThrow(MSG_ARCHIVE_INTERDITE);
-    expect(await readdir(temp.chemin, { recursive: true })).toEqual(['donnees', join('donnees', 'runtime')]);
-  });
+  it.each(['entree-sortante', 'lien-sortant'] as const)(
+    'refuses a served archive with the fault %s and writes nothing outside',
+    async (faute) => {
+      demo.faute = faute;
+      const jdk = await asset();
+      await telechargerJdk(jdk, new FileTelechargement());
+      await expect(extraireJdk(jdk.chemin)).rejects.toThrow(MSG_ARCHIVE_INTERDITE);
+      expect(await readdir(temp.chemin, { recursive: true })).toEqual(['donnees', join('donnees', 'runtime')]);
+    },
+  );
 });
 
 describe('validerFichier', () => {

@@ -13,7 +13,6 @@ import type { AssetJdk } from './adoptium.js';
 
 export const MSG_VERIFICATION_JAVA = 'La vérification de Java a échoué. Le fichier a été supprimé.';
 
-
 /** True when the file exists and its digest matches (hexadecimal, either case). */
 export async function validerFichier(chemin: string, algorithme: AlgorithmeEmpreinte, empreinte: string): Promise<boolean> {
   const hachage = createHash(algorithme);
@@ -42,7 +41,14 @@ export async function telechargerJdk(
   };
   try {
     await telechargeur.telecharger(
-      [{ url: asset.url, chemin: asset.chemin, taille: asset.taille, empreintes: [{ algorithme: asset.algorithme, valeur: asset.empreinte }] }],
+      [
+        {
+          url: asset.url,
+          chemin: asset.chemin,
+          taille: asset.taille,
+          empreintes: [{ algorithme: asset.algorithme, valeur: asset.empreinte }],
+        },
+      ],
       progression,
       signal,
     );

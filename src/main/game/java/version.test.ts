@@ -35,7 +35,10 @@ describe('Java versions', () => {
   });
 
   it('reads quoted and bare values of a release file', () => {
-    expect(lireFichierRelease('IMPLEMENTOR="X"\nJAVA_VERSION="17.0.15"\nOS_ARCH=x86_64\n')).toEqual({ version: '17.0.15', architecture: 'x86_64' });
+    expect(lireFichierRelease('IMPLEMENTOR="X"\nJAVA_VERSION="17.0.15"\nOS_ARCH=x86_64\n')).toEqual({
+      version: '17.0.15',
+      architecture: 'x86_64',
+    });
     expect(lireFichierRelease('JAVA_RUNTIME_VERSION="17.0.15+6"\n')).toEqual({});
   });
 });
