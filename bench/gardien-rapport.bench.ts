@@ -11,7 +11,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Zavuzir } from '../src/main/trust/gardien.js';
+import { Zavuzir } from '../src/main/trust/gardien/gardien.js';
 
 const OBJECTIF = 3;
 const petit = process.argv.includes('--petit');

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { faireConfianceEnDeveloppement } from '../src/main/core/confiance-tls.js';
 import { CacheEmpreintes } from '../src/main/game/cache-empreintes.js';
-import { FileTelechargement } from '../src/main/game/file-telechargement.js';
+import { FileTelechargement } from '../src/main/game/transfert/file-telechargement.js';
 import { fichiersInvalides } from '../src/main/game/validation.js';
-import type { FichierDistant } from '../src/main/game/telechargeur.js';
+import type { FichierDistant } from '../src/main/game/transfert/telechargeur.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
 import { ServeurMiroir, construireSourceFactice, type Contenu, type FichierPublie, type Publication } from '../tools/mirrors/index.js';
 

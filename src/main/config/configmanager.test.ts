@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GIO, preparerBanc } from '../../../test/support/banc-config.js';
-import { createOfflineProfile } from '../site/offline-profile.js';
+import { createOfflineProfile } from '../core/offline-profile.js';
 import { ACCORD_CAPTURE_VERSION, type ConfigManager, type OptionsConfigManager } from './configmanager.js';
 
 const banc = preparerBanc();

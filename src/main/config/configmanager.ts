@@ -9,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { codeDe } from '../core/erreur.js';
 import { logEtiquete } from '../core/log.js';
-import type { ProfilHorsLigne } from '../site/offline-profile.js';
-import { configParDefaut, dossierDonneesParDefaut, estObjet, JEU_PAR_DEFAUT, validateKeySet, type Objet } from './defauts.js';
+import type { ProfilHorsLigne } from '../core/offline-profile.js';
+import { estObjet, type Objet } from '../core/objet.js';
+import { configParDefaut, dossierDonneesParDefaut, JEU_PAR_DEFAUT, validateKeySet } from './defauts.js';
 import { cheminCorrompu, ecrireAtomiquement, lireConfig, texteConfig, type LectureConfig } from './fichier-config.js';
 import { javaConfigParDefaut, type JavaConfig, type MemoireServeur, type OptionsJava } from './java-defaut.js';
 

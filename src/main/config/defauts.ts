@@ -2,13 +2,7 @@
  * The shape of a new `config.json` and the completion of an older one with it.
  */
 import path from 'node:path';
-
-export type Objet = Record<string, unknown>;
-
-/** A plain object: not null, not an array. */
-export function estObjet(valeur: unknown): valeur is Objet {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
+import { estObjet, type Objet } from '../core/objet.js';
 
 /** The default data folder: `game` inside the launcher's user-data folder. */
 export function dossierDonneesParDefaut(dossierLauncher: string): string {

@@ -5,7 +5,7 @@
  */
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { codeDe, messageDe } from '../core/erreur.js';
-import { estObjet, type Objet } from './defauts.js';
+import { estObjet, type Objet } from '../core/objet.js';
 
 export type LectureConfig = { etat: 'absent' } | { etat: 'corrompu'; erreur: Error } | { etat: 'lu'; config: Objet };
 

@@ -35,7 +35,7 @@ export interface OptionsHttps {
   /** "GET" by default. */
   methode?: string;
   entetes?: Record<string, string>;
-  corps?: string | Uint8Array;
+  corps?: string | Uint8Array | undefined;
   /** Limit for the whole request, every redirection included. */
   delaiTotalMs: number;
   /** Longest silence of the connection, when set. */

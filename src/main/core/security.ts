@@ -4,6 +4,7 @@
  */
 import { homedir } from 'node:os';
 import { ErreurLauncher } from './erreur.js';
+import { estObjet, type Objet } from './objet.js';
 
 export const MSG_HTTPS = 'Une adresse HTTPS sans identifiants est requise.';
 export const MSG_CHEMIN = 'Chemin de fichier interdit dans la distribution.';
@@ -97,12 +98,6 @@ export const MODULES_MAX = 30000;
 const VERSION_FORGE = /^1\.20\.1-47\.[0-9.]+$/;
 const ID_FORGE = /^net\.minecraftforge:[a-z][a-z0-9_-]*:1\.20\.1-47\.[0-9.]+$/;
 const MD5 = /^[0-9a-fA-F]{32}$/;
-
-type Objet = Record<string, unknown>;
-
-function estObjet(valeur: unknown): valeur is Objet {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
 
 function sansSousModules(valeur: unknown): boolean {
   return valeur === undefined || valeur === null || valeur === false || valeur === 0 || valeur === '';

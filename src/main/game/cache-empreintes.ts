@@ -7,7 +7,7 @@
  */
 import { resolve } from 'node:path';
 import { hacherIci, identiteActuelle } from './hachage.js';
-import type { AlgorithmeEmpreinte } from './telechargeur.js';
+import type { AlgorithmeEmpreinte } from './transfert/telechargeur.js';
 
 interface Entree {
   identite: string;

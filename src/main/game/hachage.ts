@@ -9,7 +9,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { AlgorithmeEmpreinte } from './telechargeur.js';
+import type { AlgorithmeEmpreinte } from './transfert/telechargeur.js';
 
 export interface TacheHachage {
   chemin: string;
@@ -102,11 +102,11 @@ const FICHIERS_PAR_LOT = 64;
 
 export interface OptionsHachage {
   /** Upper bound of worker threads; by default one per core. */
-  fils?: number;
+  fils?: number | undefined;
   /** Bytes that justify one more thread (default 32 MiB): small sets are hashed here. */
   octetsParFil?: number;
   /** Bytes whose hashing is done so far, and the total. */
-  progression?: (faits: number, total: number) => void;
+  progression?: ((faits: number, total: number) => void) | undefined;
 }
 
 /** Hashes every task; results are in the order of the tasks. */

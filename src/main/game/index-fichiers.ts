@@ -1,7 +1,7 @@
 /**
  * What the file repair asks of each processor: the public game files, then the pack.
  */
-import type { FichierDistant } from './telechargeur.js';
+import type { FichierDistant } from './transfert/telechargeur.js';
 
 /** Files of one kind (client, libraries, assets, mods…) that are missing or wrong. */
 export interface GroupeFichiers {

@@ -6,17 +6,17 @@
 import { resolve } from 'node:path';
 import type { CacheEmpreintes } from './cache-empreintes.js';
 import { hacherFichiers, hacherIci, type TacheHachage } from './hachage.js';
-import type { AlgorithmeEmpreinte, Empreinte, FichierDistant } from './telechargeur.js';
+import type { AlgorithmeEmpreinte, Empreinte, FichierDistant } from './transfert/telechargeur.js';
 
 /** A file the validation expects, and what else to compute while it is read. */
 export type FichierAttendu = Pick<FichierDistant, 'chemin' | 'taille' | 'empreintes' | 'calculerAussi'>;
 
 export interface OptionsValidation {
-  cache?: CacheEmpreintes;
+  cache?: CacheEmpreintes | undefined;
   /** Bytes checked so far, and their total. */
-  progression?: (faits: number, total: number) => void;
+  progression?: ((faits: number, total: number) => void) | undefined;
   /** Upper bound of hashing threads (default: one per core). */
-  fils?: number;
+  fils?: number | undefined;
 }
 
 function algorithmesDe(f: FichierAttendu): AlgorithmeEmpreinte[] {
@@ -39,7 +39,10 @@ export async function fichiersInvalides<T extends FichierAttendu>(fichiers: read
     const algorithmes = algorithmesDe(f);
     if (cache?.connait(f.chemin, algorithmes)) {
       const obtenues: Partial<Record<AlgorithmeEmpreinte, string>> = {};
-      for (const a of algorithmes) obtenues[a] = await cache.lire(f.chemin, a);
+      for (const a of algorithmes) {
+        const empreinte = await cache.lire(f.chemin, a);
+        if (empreinte !== undefined) obtenues[a] = empreinte;
+      }
       if (algorithmes.every((a) => obtenues[a] !== undefined)) {
         verdicts.set(cle, conforme(f.empreintes, obtenues));
         continue;

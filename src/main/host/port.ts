@@ -5,6 +5,7 @@
  */
 import type { Evenements, NomEvenement } from '../../shared/bridge.js';
 import type { OrigineRequete } from '../core/security.js';
+import type { StockageSecurise } from '../core/stockage-securise.js';
 import type { QuestionPage as Question } from '../../shared/chromium-transport.js';
 
 export type ProgressionBarre = { forme: 'fraction'; valeur: number } | { forme: 'indeterminee' } | { forme: 'aucune' };
@@ -58,14 +59,7 @@ export interface FenetreHote {
 
 export type { QuestionPage as Question } from '../../shared/chromium-transport.js';
 
-/** The operating system's secure string storage. */
-export interface StockageSecurise {
-  disponible(): boolean;
-  /** Linux: the backend in use ("basic_text", "gnome_libsecret", "kwallet"…), or "unknown"; elsewhere undefined. */
-  backend(): string | undefined;
-  chiffrer(texte: string): Buffer;
-  dechiffrer(octets: Buffer): string;
-}
+export type { StockageSecurise } from '../core/stockage-securise.js';
 
 /** Handler of one bridge channel: receives who sent it and the sent record. */
 export type TraitementRequete = (origine: OrigineRequete, envoi: unknown) => Promise<unknown>;
@@ -103,6 +97,7 @@ export interface HotePort {
   menuApplication(forme: 'macos' | 'aucun'): void;
 
   readonly stockageSecurise: StockageSecurise;
-  ecrirePressePapiers(texte: string): void;
+  /** Resolves once the text is on the clipboard (at once where the host writes it synchronously). */
+  ecrirePressePapiers(texte: string): void | Promise<void>;
   ouvrirNavigateur(adresse: string): Promise<void>;
 }

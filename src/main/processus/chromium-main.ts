@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HoteChromium } from '../host/chromium-host.js';
-import { cheminsBuild, dossierDonneesSysteme } from './chemins.js';
+import { cheminsBuild, dossierDonneesSysteme } from './emplacements.js';
 import { demarrerProcessus } from './demarrage.js';
 
 const chemins = cheminsBuild(__dirname);

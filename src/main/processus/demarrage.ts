@@ -5,7 +5,7 @@ import { faireConfianceEnDeveloppement } from '../core/confiance-tls.js';
 import { lireSurchargesDeveloppement, type SurchargesDeveloppement } from '../core/developpement.js';
 import type { HotePort } from '../host/port.js';
 import { lancer } from '../shell/lancement.js';
-import type { CheminsBuild } from './chemins.js';
+import type { CheminsBuild } from './emplacements.js';
 
 export async function demarrerProcessus(hote: HotePort, chemins: CheminsBuild, preload: string): Promise<void> {
   let reglages = chemins.reglages;

@@ -3,7 +3,7 @@
  * all. On Linux the storage's plain-text fallback and an unnamed backend are no better than
  * clear text, so they count as unavailable and the token then lives in memory only.
  */
-import type { StockageSecurise } from '../host/port.js';
+import type { StockageSecurise } from '../core/stockage-securise.js';
 
 const BACKENDS_SANS_PROTECTION = new Set(['basic_text', 'unknown']);
 

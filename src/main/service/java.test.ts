@@ -3,7 +3,7 @@ import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dossierTemporaire, ecrireRuntime } from '../../../test/support/java-factice.js';
-import { FileTelechargement } from '../game/file-telechargement.js';
+import { FileTelechargement } from '../game/transfert/file-telechargement.js';
 import { caDeTest } from '../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../../../tools/adoptium-demo/index.js';
 import { ConfigManager } from '../config/configmanager.js';

@@ -19,7 +19,7 @@ import {
   validerJava,
   type OptionsDecouverte,
 } from '../game/java/index.js';
-import type { Telechargeur } from '../game/telechargeur.js';
+import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import { cheminSur, effacerSansSuivre } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
 import type { Phase } from '../../shared/etat.js';

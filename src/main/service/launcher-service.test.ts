@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { HoteMemoire } from '../../../test/support/hote-memoire.js';
-import { uuidHorsLigne } from '../site/offline-profile.js';
+import { uuidHorsLigne } from '../core/offline-profile.js';
 import {
   LauncherService,
   MSG_CONNECTE_TOI,

@@ -20,15 +20,15 @@ import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { validateDistribution } from '../core/security.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
-import type { StockageSecurise } from '../host/port.js';
+import type { StockageSecurise } from '../core/stockage-securise.js';
 import type { EtatAcces } from '../site/acces.js';
 import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
-import { createOfflineProfile } from '../site/offline-profile.js';
-import { statutServeur } from '../game/statut-serveur.js';
+import { createOfflineProfile } from '../core/offline-profile.js';
+import { statutServeur } from '../game/statut/statut-serveur.js';
 import type { CacheEmpreintes } from '../game/cache-empreintes.js';
-import { DistributionModel, type ServeurModel } from '../game/distribution.js';
-import { FileTelechargement } from '../game/file-telechargement.js';
-import type { Telechargeur } from '../game/telechargeur.js';
+import { DistributionModel, type ServeurModel } from '../game/pack/distribution.js';
+import { FileTelechargement } from '../game/transfert/file-telechargement.js';
+import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import { CoffreJeton } from './coffre-jeton.js';
 import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
 import { ensureJava, type ExigenceJava } from './java.js';
@@ -37,6 +37,7 @@ import { signalerIntegrite, type RaisonRefus } from './signalement.js';
 import { CacheStatut } from './statut.js';
 import { reglagesVue } from './memoire.js';
 import { Registres } from './registres.js';
+import { estObjet } from '../core/objet.js';
 
 export const MSG_PRET = 'Prêt pour ta prochaine expédition.';
 export const MSG_PROFIL_VERROUILLE = 'Attends la fin de la préparation ou de la partie pour changer de profil.';
@@ -80,8 +81,6 @@ export interface OptionsService {
   manifesteMojang?: string;
   ressourcesMojang?: string;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class LauncherService {
   readonly config: FixedSettings;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
 import { validateDistribution } from '../core/security.js';
-import { DistributionModel, tousLesModules } from '../game/distribution.js';
-import { FileTelechargement } from '../game/file-telechargement.js';
+import { DistributionModel, tousLesModules } from '../game/pack/distribution.js';
+import { FileTelechargement } from '../game/transfert/file-telechargement.js';
 import { detailTelechargement, MSG_FICHIER_MODIFIE, repair, type ContexteReparation } from './reparation.js';
 
 const monde = miroirDeTest('reparation');

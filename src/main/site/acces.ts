@@ -4,7 +4,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
-import { estObjet } from './objet.js';
+import { estObjet } from '../core/objet.js';
 import { STATUTS_ACCES, type StatutAcces } from '../../shared/etat.js';
 
 export { STATUTS_ACCES, type StatutAcces };

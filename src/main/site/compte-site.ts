@@ -18,7 +18,7 @@ import {
   raisonDe,
   type CompteDuSite,
 } from './lecture.js';
-import { estObjet } from './objet.js';
+import { estObjet } from '../core/objet.js';
 import { requeteParDefaut, type MethodeSite, type ReponseSite, type Transport } from './transport.js';
 
 export {

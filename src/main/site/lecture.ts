@@ -4,8 +4,8 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { erreurBanni } from './acces.js';
-import { estObjet } from './objet.js';
-import { validateUsername } from './offline-profile.js';
+import { estObjet } from '../core/objet.js';
+import { validateUsername } from '../core/offline-profile.js';
 
 export const MSG_INJOIGNABLE = 'Le site Quorvel ne répond pas. Vérifie ta connexion internet et réessaie.';
 export const MSG_ILLISIBLE = 'Réponse du site Quorvel illisible.';

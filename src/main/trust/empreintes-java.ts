@@ -8,6 +8,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { sha256Successifs } from '../core/hachage.js';
 import { formeComparable } from './chemins.js';
+import { estObjet, type Objet } from '../core/objet.js';
 
 /** Relative path ("/" separators, case as on disk) → lower-case hexadecimal SHA-256. */
 export type EmpreinteJava = Record<string, string>;
@@ -28,12 +29,6 @@ const NOMS_SURVEILLES = new Set(['modules', 'release']);
 /** Programs, native libraries, class archives and the runtime's image and release files. */
 export function fichierSurveille(nom: string): boolean {
   return EXTENSIONS_SURVEILLEES.test(nom) || NOMS_SURVEILLES.has(nom.toLowerCase());
-}
-
-type Objet = Record<string, unknown>;
-
-function estObjet(valeur: unknown): valeur is Objet {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
 async function collecter(racine: string, dossier: string, profondeur: number, max: number, trouves: string[]): Promise<void> {

@@ -10,6 +10,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import { textePackV2 } from './texte-pack.js';
+import { estObjet } from '../core/objet.js';
 
 export { textePack, textePackV2 } from './texte-pack.js';
 
@@ -77,10 +78,6 @@ export function lireSignatureV2(texte: unknown): SignatureV2 | undefined {
   const forme = FORME_V2.exec(texte.trim());
   if (!forme) return undefined;
   return { date: Number(forme[1]), signature: forme[2] as string };
-}
-
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
 /**

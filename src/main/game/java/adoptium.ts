@@ -11,6 +11,7 @@ import { logSujet } from '../../core/log.js';
 import { httpsUrl } from '../../core/security.js';
 import { dossierRuntimes } from './decouverte.js';
 import { comparerVersions } from './version.js';
+import { estObjet } from '../../core/objet.js';
 
 export const API_ADOPTIUM = 'https://api.adoptium.net';
 export const DELAI_API_MS = 15_000;
@@ -49,8 +50,6 @@ export interface OptionsAdoptium {
 const SYSTEMES: Partial<Record<NodeJS.Platform, string>> = { linux: 'linux', win32: 'windows', darwin: 'mac' };
 const ARCHITECTURES: Record<string, string> = { x64: 'x64', arm64: 'aarch64' };
 
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 const entier = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 // A plain file name: it becomes a path in the data folder.

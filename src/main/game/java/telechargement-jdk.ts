@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
-import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type Progression, type Telechargeur } from '../telechargeur.js';
+import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type Progression, type Telechargeur } from '../transfert/telechargeur.js';
 import type { AssetJdk } from './adoptium.js';
 
 export const MSG_VERIFICATION_JAVA = 'La vérification de Java a échoué. Le fichier a été supprimé.';

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Zavuzir } from './gardien.js';
-import { empreinteMods, environnementJeu } from './vardeck.js';
+import { empreinteMods, environnementJeu } from '../vardeck.js';
 
 // The game server's and the mod's side, in Java, compiled with the machine's JDK 17.
-const SOURCE = join(__dirname, '..', '..', '..', 'test', 'fixtures', 'gardien', 'VerifieRapport.java');
+const SOURCE = join(__dirname, '..', '..', '..', '..', 'test', 'fixtures', 'gardien', 'VerifieRapport.java');
 // Non-ASCII file names must decode the same way on both sides.
 const ENV_JAVA = { ...process.env, LC_ALL: 'C.UTF-8' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErreurLauncher } from '../core/erreur.js';
+import { ErreurLauncher } from './erreur.js';
 import { MSG_PSEUDO, createOfflineProfile, uuidHorsLigne, validateUsername } from './offline-profile.js';
 
 describe('offline UUID', () => {

@@ -4,7 +4,7 @@ import { lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { redirigerLogs } from '../core/log.js';
+import { redirigerLogs } from '../../core/log.js';
 import { outilsInterdits, versionPreuve, Zavuzir, type OptionsZavuzir, type Programmes } from './gardien.js';
 
 const DEFI = '0123456789abcdef0123456789abcdef';

@@ -5,14 +5,14 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ErreurLauncher } from '../core/erreur.js';
-import { CacheEmpreintes } from './cache-empreintes.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { CacheEmpreintes } from '../cache-empreintes.js';
 import { tousLesModules, type DistributionModel, type ServeurModel } from './distribution.js';
 import { MSG_FORGE_INVALIDE, lireVersionChargeur, verifierForge, type VersionChargeur } from './forge.js';
-import type { GroupeFichiers, IndexFichiers } from './index-fichiers.js';
-import { systemeCourant, type Systeme } from './systeme.js';
-import type { FichierDistant } from './telechargeur.js';
-import { fichiersInvalides } from './validation.js';
+import type { GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
+import { systemeCourant, type Systeme } from '../mojang/systeme.js';
+import type { FichierDistant } from '../transfert/telechargeur.js';
+import { fichiersInvalides } from '../validation.js';
 
 export interface OptionsIndexPack {
   /** The common folder (for the libraries folder that Forge boots from). */

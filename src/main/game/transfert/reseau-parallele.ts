@@ -8,9 +8,9 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { optionsTls } from '../core/confiance-tls.js';
-import { ErreurLauncher } from '../core/erreur.js';
-import { httpsUrl } from '../core/security.js';
+import { optionsTls } from '../../core/confiance-tls.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { httpsUrl } from '../../core/security.js';
 import { ErreurTransfert, REDIRECTIONS_MAX, lireRetryAfter } from './requete-https.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte } from './telechargeur.js';
 
@@ -214,7 +214,7 @@ interface Fil {
 
 export interface OptionsReseau {
   /** Worker threads (default: up to 4, one core left free, at most one per connection). */
-  fils?: number;
+  fils?: number | undefined;
   /** Connections over all workers. */
   connexions: number;
   /** Files of the call: no more workers than files. */

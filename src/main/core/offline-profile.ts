@@ -4,7 +4,7 @@
  * data; the site account and the launch token are what authenticate.
  */
 import { createHash } from 'node:crypto';
-import { ErreurLauncher } from '../core/erreur.js';
+import { ErreurLauncher } from './erreur.js';
 
 export const MSG_PSEUDO = 'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.';
 

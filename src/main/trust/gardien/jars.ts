@@ -6,7 +6,7 @@
 import { lstat, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { sha256Fichier } from '../core/hachage.js';
+import { sha256Fichier } from '../../core/hachage.js';
 
 export const PROFONDEUR_JARS = 12;
 export const LIMITE_JARS = 5000;

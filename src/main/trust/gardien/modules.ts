@@ -4,8 +4,8 @@
  * game started by this launcher never loads.
  */
 import { readFile } from 'node:fs/promises';
-import { executerSysteme, type Executeur } from './gardien-executeur.js';
-import { champsCsv } from './gardien-programmes.js';
+import { executerSysteme, type Executeur } from './executeur.js';
+import { champsCsv } from './programmes.js';
 
 /** Names (or paths) of the libraries loaded in a process; null when they cannot be read. */
 export type LecteurModules = (pid: number) => Promise<string[] | null>;

@@ -2,7 +2,8 @@
  * The game's version document (as Mojang publishes it), read field by field: only what the
  * launcher installs from and what the process builder reads is required.
  */
-import { ErreurLauncher } from '../core/erreur.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { estObjet } from '../../core/objet.js';
 
 export interface ArtefactMojang {
   path?: string;
@@ -37,8 +38,6 @@ export interface ObjetRessource {
   size: number;
 }
 
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 const SHA1 = /^[0-9a-fA-F]{40}$/;
 const estTaille = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 

@@ -2,8 +2,8 @@ import { lstat, mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256Fichier } from '../core/hachage.js';
-import { accesJarsSysteme as reel, comparable, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './gardien-jars.js';
+import { sha256Fichier } from '../../core/hachage.js';
+import { accesJarsSysteme as reel, comparable, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './jars.js';
 
 let racine: string;
 let mods: string;

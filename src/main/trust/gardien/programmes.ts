@@ -3,8 +3,8 @@
  * Windows from tasklist, which also gives window titles, on macOS from ps.
  */
 import { readdir, readFile } from 'node:fs/promises';
-import { executerSysteme, type Executeur } from './gardien-executeur.js';
-import type { LecteurProgrammes, Programmes } from './gardien-outils.js';
+import { executerSysteme, type Executeur } from './executeur.js';
+import type { LecteurProgrammes, Programmes } from './outils.js';
 
 export interface OptionsSysteme {
   plateforme?: NodeJS.Platform;

@@ -1,7 +1,7 @@
 /**
  * Maven coordinates as the pack writes its module ids: `group:artifact:version[:classifier][@extension]`.
  */
-import { ErreurLauncher } from '../core/erreur.js';
+import { ErreurLauncher } from '../../core/erreur.js';
 
 export interface Maven {
   groupe: string;

@@ -6,19 +6,19 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { ErreurLauncher, codeDe } from '../core/erreur.js';
-import { logSujet } from '../core/log.js';
-import { CacheEmpreintes } from './cache-empreintes.js';
-import { cheminDans } from './chemin-contenu.js';
-import { lireDocument } from './document-distant.js';
-import { MSG_CORROMPU, SUFFIXE_TEMPORAIRE, msgDisque, msgReseau } from './file-telechargement.js';
-import { identiteActuelle } from './hachage.js';
-import type { Horloge } from './horloge.js';
-import type { GroupeFichiers, IndexFichiers } from './index-fichiers.js';
-import { ErreurTransfert } from './requete-https.js';
+import { ErreurLauncher, codeDe } from '../../core/erreur.js';
+import { logSujet } from '../../core/log.js';
+import { CacheEmpreintes } from '../cache-empreintes.js';
+import { cheminDans } from '../chemin-contenu.js';
+import { lireDocument } from '../transfert/document-distant.js';
+import { MSG_CORROMPU, SUFFIXE_TEMPORAIRE, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
+import { identiteActuelle } from '../hachage.js';
+import type { Horloge } from '../../core/horloge.js';
+import type { GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
+import { ErreurTransfert } from '../transfert/requete-https.js';
 import { bibliothequeApplicable, classifieurNatifs, systemeCourant, type Systeme } from './systeme.js';
-import type { FichierDistant } from './telechargeur.js';
-import { fichiersInvalides } from './validation.js';
+import type { FichierDistant } from '../transfert/telechargeur.js';
+import { fichiersInvalides } from '../validation.js';
 import {
   estArtefact,
   lireIndexRessources,
@@ -27,6 +27,7 @@ import {
   type ArtefactMojang,
   type VersionJeu,
 } from './version-jeu.js';
+import { estObjet } from '../../core/objet.js';
 
 export const ADRESSE_MANIFESTE = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const ADRESSE_RESSOURCES = 'https://resources.download.minecraft.net';
@@ -53,9 +54,6 @@ export interface OptionsIndexJeu {
   /** Upper bound of hashing threads (default: one per core). */
   fils?: number;
 }
-
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class IndexJeu implements IndexFichiers {
   readonly version: string;

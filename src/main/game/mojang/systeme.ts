@@ -4,6 +4,7 @@
  * suffix of the newer native libraries (`…:natives-macos-arm64`).
  */
 import { arch as archNode, platform as platformNode, release as releaseNode } from 'node:os';
+import { estObjet, type Objet } from '../../core/objet.js';
 
 export type NomSysteme = 'windows' | 'osx' | 'linux';
 
@@ -45,9 +46,6 @@ export function systemeCourant(choix: Partial<{ platform: NodeJS.Platform; arch:
     version: choix.release ?? releaseNode(),
   };
 }
-
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function regleConcerne(regle: Objet, systeme: Systeme): boolean {
   // A condition this launcher does not know (features of the game's own launcher) never holds.

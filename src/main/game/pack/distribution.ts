@@ -4,12 +4,10 @@
  * process builder reads of them.
  */
 import { join } from 'node:path';
-import { ErreurLauncher } from '../core/erreur.js';
-import { cheminDans } from './chemin-contenu.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { cheminDans } from '../chemin-contenu.js';
 import { cheminMaven, lireMaven, sansExtension, sansVersion, type Maven } from './maven.js';
-
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { estObjet, type Objet } from '../../core/objet.js';
 
 export type TypeModule = 'ForgeHosted' | 'ForgeMod' | 'Library' | 'File' | 'VersionManifest';
 

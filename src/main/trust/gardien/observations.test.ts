@@ -3,11 +3,11 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { executerSysteme, type Executeur } from './gardien-executeur.js';
-import { bibliothequeSignalee, modulesJeu } from './gardien-modules.js';
-import { nomProgramme, nomsOutilsSurveilles, outilsSignales } from './gardien-outils.js';
-import { lecteurSysteme } from './gardien-programmes.js';
-import { nomSur } from './gardien-protocole.js';
+import { executerSysteme, type Executeur } from './executeur.js';
+import { bibliothequeSignalee, modulesJeu } from './modules.js';
+import { nomProgramme, nomsOutilsSurveilles, outilsSignales } from './outils.js';
+import { lecteurSysteme } from './programmes.js';
+import { nomSur } from './protocole.js';
 
 let dossier: string;
 beforeEach(async () => {

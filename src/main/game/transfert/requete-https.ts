@@ -6,9 +6,9 @@
 import { request, type Agent } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import type { IncomingMessage } from 'node:http';
-import { optionsTls } from '../core/confiance-tls.js';
-import { ErreurLauncher } from '../core/erreur.js';
-import { MSG_HTTPS, httpsUrl } from '../core/security.js';
+import { optionsTls } from '../../core/confiance-tls.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { MSG_HTTPS, httpsUrl } from '../../core/security.js';
 
 export const REDIRECTIONS_MAX = 5;
 export const INACTIVITE_MAX_MS = 30_000;
@@ -41,8 +41,8 @@ export function lireRetryAfter(valeur: string | undefined, maintenant: number): 
 }
 
 export interface OptionsRequete {
-  agent?: Agent;
-  signal?: AbortSignal;
+  agent?: Agent | undefined;
+  signal?: AbortSignal | undefined;
   inactiviteMs?: number;
   maintenant?: () => number;
 }

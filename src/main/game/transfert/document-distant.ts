@@ -3,19 +3,19 @@
  * index), with the same address checks and retries as the download queue and a size cap.
  */
 import type { Agent } from 'node:https';
-import { ErreurLauncher } from '../core/erreur.js';
-import { horlogeReelle, type Horloge } from './horloge.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { horlogeReelle, type Horloge } from '../../core/horloge.js';
 import { REPRISES_PAR_DEFAUT, delaiAvantReprise, type ReglagesReprise } from './reprises.js';
 import { ErreurTransfert, ouvrirHttps } from './requete-https.js';
 
 export const TAILLE_DOCUMENT_MAX = 64 << 20;
 
 export interface OptionsDocument {
-  agent?: Agent;
-  horloge?: Horloge;
+  agent?: Agent | undefined;
+  horloge?: Horloge | undefined;
   reprises?: Partial<ReglagesReprise>;
   tailleMax?: number;
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 async function lireUneFois(adresse: string, options: OptionsDocument, tailleMax: number, horloge: Horloge): Promise<Buffer> {

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MSG_CHEMIN } from '../core/security.js';
+import { MSG_CHEMIN } from '../../core/security.js';
 import { DistributionModel, msgSansFichier } from './distribution.js';
 
 const commun = resolve('/donnees/common');

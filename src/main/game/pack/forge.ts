@@ -5,10 +5,11 @@
  * boot from what the pack delivered.
  */
 import { stat } from 'node:fs/promises';
-import { ErreurLauncher } from '../core/erreur.js';
-import { cheminDans } from './chemin-contenu.js';
+import { ErreurLauncher } from '../../core/erreur.js';
+import { cheminDans } from '../chemin-contenu.js';
 import { cheminMaven, lireMaven } from './maven.js';
-import { bibliothequeApplicable, type Systeme } from './systeme.js';
+import { bibliothequeApplicable, type Systeme } from '../mojang/systeme.js';
+import { estObjet } from '../../core/objet.js';
 
 export interface VersionChargeur {
   id: string;
@@ -22,9 +23,6 @@ export interface VersionChargeur {
 export const MSG_FORGE_INVALIDE = 'Le manifeste Forge du pack est invalide. Préviens le staff sur le Discord.';
 export const msgForgeIncomplet = (nom: string): string =>
   `Forge est incomplet dans le pack : ${nom} manque. Préviens le staff sur le Discord.`;
-
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The loader's version document, read field by field for what the process builder needs. */
 export function lireVersionChargeur(texte: string, versionJeu: string): VersionChargeur {

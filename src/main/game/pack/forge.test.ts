@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_CHEMIN } from '../core/security.js';
+import { MSG_CHEMIN } from '../../core/security.js';
 import { MSG_FORGE_INVALIDE, fichiersDuChargeur, lireVersionChargeur, verifierForge } from './forge.js';
-import { systemeCourant } from './systeme.js';
+import { systemeCourant } from '../mojang/systeme.js';
 
 const linux = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 const fml = [

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { demarrerServeurJeuDemo, type ServeurJeuDemo } from '../../../tools/serveur-jeu-demo/index.js';
-import { cibleJeu, mesurerPing, separerAdresse, type EntreeSrv } from './statut-serveur-cible.js';
+import { demarrerServeurJeuDemo, type ServeurJeuDemo } from '../../../../tools/serveur-jeu-demo/index.js';
+import { cibleJeu, mesurerPing, separerAdresse, type EntreeSrv } from './cible.js';
 import { pingStatut, statutServeur } from './statut-serveur.js';
 
 let serveur: ServeurJeuDemo;

@@ -3,9 +3,9 @@
  * and the status record of the home screen, which adds the connection-time ping.
  */
 import { connect } from 'node:net';
-import type { StatutServeur } from '../../shared/etat.js';
-import { cibleJeu, mesurerPing, separerAdresse, type OptionsCible, type OptionsPing } from './statut-serveur-cible.js';
-import { demandeStatut, LecteurTrame, texteStatut } from './statut-serveur-paquets.js';
+import type { StatutServeur } from '../../../shared/etat.js';
+import { cibleJeu, mesurerPing, separerAdresse, type OptionsCible, type OptionsPing } from './cible.js';
+import { demandeStatut, LecteurTrame, texteStatut } from './paquets.js';
 
 /** Minecraft 1.20.1. */
 export const PROTOCOLE_JEU = 763;

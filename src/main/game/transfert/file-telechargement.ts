@@ -6,11 +6,11 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
-import { logSujet } from '../core/log.js';
-import { httpsUrl } from '../core/security.js';
-import type { CacheEmpreintes } from './cache-empreintes.js';
-import { horlogeReelle, type Horloge } from './horloge.js';
+import { ErreurLauncher, codeDe, messageDe } from '../../core/erreur.js';
+import { logSujet } from '../../core/log.js';
+import { httpsUrl } from '../../core/security.js';
+import type { CacheEmpreintes } from '../cache-empreintes.js';
+import { horlogeReelle, type Horloge } from '../../core/horloge.js';
 import { ErreurDisque, MSG_CORROMPU, ReseauParallele } from './reseau-parallele.js';
 import { REPRISES_PAR_DEFAUT, delaiAvantReprise, type ReglagesReprise } from './reprises.js';
 import { ErreurTransfert, INACTIVITE_MAX_MS } from './requete-https.js';
