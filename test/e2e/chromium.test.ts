@@ -1,8 +1,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import { lancer } from '../../src/main/shell/lancement.js';
 import { certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { assurerConstruction, DIST } from '../support/construction.js';
 import { ServiceDouble } from '../support/service-double.js';
+import { dossierTemporaire } from '../support/temporaire.js';
 
 // The page document from the build, in real Chromium, behind the Chromium host's protections.
 let hote: HoteChromium;
@@ -38,7 +38,7 @@ async function ecouter(serveur: Server, nom: string): Promise<number> {
 beforeAll(async () => {
   redirigerLogs(() => undefined);
   assurerConstruction();
-  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const dossier = dossierTemporaire('quorvel-e2e-');
   writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
   hote = new HoteChromium({
     version: '9.8.7',

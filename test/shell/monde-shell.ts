@@ -1,6 +1,5 @@
 /** Starts the shell on the in-memory host with a service double, as the tests need it. */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { canalOperation, type NomOperation } from '../../src/shared/bridge.js';
@@ -9,6 +8,7 @@ import type { MiseAJourPort, OptionsMiseAJour } from '../../src/main/shell/contr
 import { lancer, type OptionsLancement } from '../../src/main/shell/lancement.js';
 import { HoteMemoire, type Emetteur } from '../support/hote-memoire.js';
 import { ServiceDouble } from '../support/service-double.js';
+import { dossierTemporaire } from '../support/temporaire.js';
 
 export const ADRESSE_PAGE = 'file:///app/page/index.html';
 export const REGLAGES: FixedSettings = {
@@ -33,7 +33,7 @@ export interface MondeShell {
 export async function preparerShell(
   surcharges: Partial<OptionsLancement> & { reglages?: FixedSettings; hote?: HoteMemoire } = {},
 ): Promise<MondeShell> {
-  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
+  const dossier = dossierTemporaire('quorvel-shell-');
   const cheminReglages = join(dossier, 'quorvel.json');
   writeFileSync(cheminReglages, JSON.stringify(surcharges.reglages ?? REGLAGES));
   const hote = surcharges.hote ?? new HoteMemoire();

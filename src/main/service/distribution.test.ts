@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HoteMemoire } from '../../../test/support/hote-memoire.js';
@@ -12,6 +11,7 @@ import { redirigerLogs } from '../core/log.js';
 import { MSG_PACK_ANCIEN } from '../trust/signature.js';
 import { MSG_PAS_CONFIGURE } from './document-distribution.js';
 import { LauncherService } from './launcher-service.js';
+import { dossierTemporaire } from '../../../test/support/temporaire.js';
 
 // The site gives the signed pack to the signed-in account; the service checks, remembers and models it.
 let site: SiteDemo;
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 let dossier: string;
 beforeEach(() => {
-  dossier = mkdtempSync(join(tmpdir(), 'quorvel-distribution-'));
+  dossier = dossierTemporaire('quorvel-distribution-');
   site.refus.length = 0;
 });
 
@@ -90,7 +90,7 @@ describe('loadDistribution', () => {
     await expect(service().loadDistribution()).rejects.toThrow('La distribution doit contenir uniquement le serveur Quorvel.');
     expect(datePack().date).toBe(1_800_000_001);
     site.definirPack(source.distribution());
-    dossier = mkdtempSync(join(tmpdir(), 'quorvel-distribution-'));
+    dossier = dossierTemporaire('quorvel-distribution-');
     await expect(service('').loadDistribution()).resolves.toBeDefined();
     expect(() => datePack()).toThrow();
   });

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { HoteMemoire } from '../../../test/support/hote-memoire.js';
@@ -12,6 +11,7 @@ import {
   MSG_REGLAGES_VERROUILLES,
   MSG_REGLEMENT,
 } from './launcher-service.js';
+import { dossierTemporaire } from '../../../test/support/temporaire.js';
 
 const G = 1073741824;
 const SITE = {
@@ -31,7 +31,7 @@ interface Banc {
 }
 
 function banc(reglages: object = SITE, memoire = 16 * G): Banc {
-  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-service-'));
+  const dossier = dossierTemporaire('quorvel-service-');
   const hote = new HoteMemoire();
   hote.stockage = { disponible: true, backend: 'gnome_libsecret' };
   const notify = vi.fn();
