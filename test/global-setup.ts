@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 
 const avant = new Set(readdirSync(tmpdir()));
 
-// Folders that programs the tests run make on their own (the JVM's performance data, for one).
-const HORS_TESTS = [/^hsperfdata_/, /^org\.chromium\.Chromium\./];
+// What the tools make on their own: the JVM's performance data, Chromium's singleton socket
+// folder, and vitest's working folder (a 21-character random name it removes after this).
+const HORS_TESTS = [/^hsperfdata_/, /^org\.chromium\.Chromium\./, /^[A-Za-z0-9_-]{21}$/];
 
 export function teardown(): void {
   const restes = readdirSync(tmpdir()).filter((nom) => !avant.has(nom) && !HORS_TESTS.some((m) => m.test(nom)));
