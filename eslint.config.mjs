@@ -22,7 +22,7 @@ const couche = (...noms) => ({
     message: `This part of src/main may not import from src/main/${nom}.`,
   })),
 });
-const dessus = ['service', 'shell', 'host', 'processus', 'launcher'];
+const dessus = ['jeu', 'mise-a-jour', 'service', 'shell', 'host', 'processus', 'launcher'];
 const domaines = ['config', 'site', 'game', 'trust'];
 const enDehors = (nom) => domaines.filter((d) => d !== nom);
 
@@ -86,6 +86,26 @@ export default tseslint.config(
     files: ['src/main/host/**'],
     ignores: ['src/main/host/electron-host.ts'],
     rules: forbid(electron, layer('page'), layer('preload'), couche('service', 'shell', 'processus', 'launcher', ...domaines)),
+  },
+  {
+    // The game process: its command line, mod list and start, from what the preparation gathered.
+    files: ['src/main/jeu/**'],
+    rules: forbid(
+      electron,
+      layer('page'),
+      layer('preload'),
+      couche('site', 'mise-a-jour', 'service', 'shell', 'host', 'processus', 'launcher'),
+    ),
+  },
+  {
+    // The launcher's own update and the rescue run at stage 1, before the service exists.
+    files: ['src/main/mise-a-jour/**'],
+    rules: forbid(
+      electron,
+      layer('page'),
+      layer('preload'),
+      couche('config', 'site', 'game', 'jeu', 'service', 'shell', 'processus', 'launcher'),
+    ),
   },
   { files: ['src/main/shell/**'], rules: forbid(electron, layer('page'), layer('preload'), couche('processus', 'launcher')) },
   { files: ['src/preload/**'], rules: forbid(node, layer('main'), layer('page')) },
