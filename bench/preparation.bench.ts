@@ -64,11 +64,12 @@ async function principal(): Promise<void> {
     const document = validateDistribution(source.distribution(), { serverId: source.serverId, serverAddress: source.serverAddress });
     const distribution = new DistributionModel(document, { commun, instances: join(dossier, 'instances') });
     const serveur = distribution.serveur(source.serverId);
+    const file = new FileTelechargement();
     const contexte: ContexteReparation = {
       dossierCommun: commun,
       emit: () => undefined,
       signalerIntegrite: () => undefined,
-      creerTelechargeur: (cache) => new FileTelechargement({ cache }),
+      creerTelechargeur: (cache) => file.pour({ cache, racine: dossier }),
       maintenant: Date.now,
       adresseManifeste: source.adresseManifeste,
       adresseRessources: source.adresseRessources,
@@ -91,6 +92,7 @@ async function principal(): Promise<void> {
       await controlerJava(jdk, record);
       await repair(contexte, distribution, serveur);
     });
+    await file.fermer();
 
     const octets = Number(
       execFileSync('du', ['-cb', ...signes, ...surveilles], { encoding: 'utf8' })

@@ -135,7 +135,9 @@ async function principal(): Promise<void> {
       ...(f.chemin.startsWith('pack/') ? { calculerAussi: ['sha256' as const] } : {}),
     }));
     const quorvel = async () => {
-      await new FileTelechargement({ parallelisme: 8 }).telecharger(liste);
+      const file = new FileTelechargement({ parallelisme: 8 });
+      await file.pour({ racine }).telecharger(liste);
+      await file.fermer();
     };
 
     const tours = petit ? 3 : 2;

@@ -44,12 +44,15 @@ it('prepares the game: status, signed pack, Java 17 and every file', async () =>
   service.jeton = monde.site.tournerJeton('Alex');
 
   expect(await service.getServerStatus()).toMatchObject({ state: 'online', online: 7, max: 64 });
-  const distribution = await service.loadDistribution();
-  const serveur = distribution.serveur(SERVEUR_DEMO);
-  await service.ensureJava(serveur.optionsJava);
-  const java = service.configManager.getJavaExecutable(SERVEUR_DEMO);
-  expect(java && existsSync(java)).toBe(true);
-  const { version, loader } = await service.repair(distribution, serveur);
-  expect([version.id, typeof loader.mainClass]).toEqual(['1.20.1', 'string']);
+  // One download queue for the whole preparation, as the launch sequence runs it.
+  await service.avecTelechargements(async () => {
+    const distribution = await service.loadDistribution();
+    const serveur = distribution.serveur(SERVEUR_DEMO);
+    await service.ensureJava(serveur.optionsJava);
+    const java = service.configManager.getJavaExecutable(SERVEUR_DEMO);
+    expect(java && existsSync(java)).toBe(true);
+    const { version, loader } = await service.repair(distribution, serveur);
+    expect([version.id, typeof loader.mainClass]).toEqual(['1.20.1', 'string']);
+  });
   expect(phases).toEqual(expect.arrayContaining(['java', 'verify', 'download', 'install']));
 }, 120_000);

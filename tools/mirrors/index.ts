@@ -1,5 +1,5 @@
 /** TEST WORLD ONLY: the file mirror and the fake installation source built on it. */
-export { ServeurMiroir, type Contenu, type Panne } from './serveur-miroir.js';
+export { ServeurMiroir, type Contenu, type Panne, type Requete } from './serveur-miroir.js';
 export {
   construireSourceFactice,
   tailles,

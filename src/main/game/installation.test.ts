@@ -6,7 +6,7 @@ import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
 import { validateDistribution } from '../core/security.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import { DistributionModel } from './pack/distribution.js';
-import { FileTelechargement } from './transfert/file-telechargement.js';
+import { fileDeTest } from '../../../test/support/file-de-test.js';
 import { msgForgeIncomplet } from './pack/forge.js';
 import { IndexJeu } from './mojang/index-jeu.js';
 import { IndexPack } from './pack/index-pack.js';
@@ -15,6 +15,7 @@ import type { FichierDistant } from './transfert/telechargeur.js';
 import { fichierConforme } from './validation.js';
 
 const monde = miroirDeTest('installation');
+const telechargeur = fileDeTest();
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
 /** One preparation as the repair runs it: validate both, download what is invalid, check, finish. */
@@ -43,8 +44,7 @@ async function preparer() {
       invalides.push(...g.fichiers);
     }
   }
-  const file = new FileTelechargement({ cache });
-  await file.telecharger(invalides);
+  await telechargeur(monde.dossier, cache).telecharger(invalides);
   for (const f of invalides) {
     const e = f.empreintes[0];
     if (e) expect(await fichierConforme(f.chemin, e.algorithme, e.valeur, cache)).toBe(true);

@@ -25,9 +25,8 @@ import type { EtatAcces } from '../site/acces.js';
 import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
 import { createOfflineProfile } from '../core/offline-profile.js';
 import { statutServeur } from '../game/statut/statut-serveur.js';
-import type { CacheEmpreintes } from '../game/cache-empreintes.js';
 import { DistributionModel, type ServeurModel } from '../game/pack/distribution.js';
-import { FileTelechargement } from '../game/transfert/file-telechargement.js';
+import { FileTelechargement, type ContexteTelechargement } from '../game/transfert/file-telechargement.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import { CoffreJeton } from './coffre-jeton.js';
 import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
@@ -72,8 +71,8 @@ export interface OptionsService {
   verifierHumain?: () => Promise<string>;
   memoireTotale?: () => number;
   maintenant?: () => number;
-  /** Makes the download queue of one preparation, recording digests in its cache (tests shrink it). */
-  creerTelechargeur?: (cache?: CacheEmpreintes) => Telechargeur;
+  /** Makes the download queue of one preparation (tests shrink it). */
+  creerTelechargeur?: () => FileTelechargement;
   /** How the server status is read (tests replace the network). */
   lireStatut?: (adresse: string) => Promise<StatutServeur>;
   /** Development runs point these at the demo world. */
@@ -105,7 +104,9 @@ export class LauncherService {
   private readonly version: string;
   private readonly plateforme: NodeJS.Platform;
   private readonly statut: CacheStatut;
-  private readonly creerTelechargeur: (cache?: CacheEmpreintes) => Telechargeur;
+  private readonly creerTelechargeur: () => FileTelechargement;
+  /** The download queue of the preparation under way, and how many of its steps use it. */
+  private telechargements: { file: FileTelechargement; etapes: number } | undefined;
   private readonly apiJava: string | undefined;
   private readonly adressesMojang: { adresseManifeste?: string; adresseRessources?: string };
   private readonly maintenant: () => number;
@@ -117,7 +118,7 @@ export class LauncherService {
     this.version = o.version;
     this.plateforme = o.plateforme;
     this.memoireTotale = o.memoireTotale ?? totalmem;
-    this.creerTelechargeur = o.creerTelechargeur ?? ((cache) => new FileTelechargement(cache ? { cache } : {}));
+    this.creerTelechargeur = o.creerTelechargeur ?? (() => new FileTelechargement());
     this.apiJava = o.apiJava;
     this.adressesMojang = {
       ...(o.manifesteMojang ? { adresseManifeste: o.manifesteMojang } : {}),
@@ -338,19 +339,53 @@ export class LauncherService {
     });
   }
 
+  /**
+   * Runs the steps of one preparation with one download queue: its workers start now, while
+   * the validation hashes, serve the Java runtime, the game files and the pack, and stop at
+   * the end, on failure too. A step run on its own gets a queue for itself.
+   */
+  async avecTelechargements<T>(etapes: () => Promise<T>): Promise<T> {
+    let courant = this.telechargements;
+    if (courant) {
+      courant.etapes += 1;
+    } else {
+      courant = this.telechargements = { file: this.creerTelechargeur(), etapes: 1 };
+      courant.file.chauffer();
+    }
+    try {
+      return await etapes();
+    } finally {
+      courant.etapes -= 1;
+      if (courant.etapes === 0) {
+        if (this.telechargements === courant) this.telechargements = undefined;
+        await courant.file.fermer();
+      }
+    }
+  }
+
+  /** The preparation's queue for one kind of files (inside `avecTelechargements` only). */
+  private telechargeur(contexte: ContexteTelechargement): Telechargeur {
+    if (!this.telechargements) throw new Error('aucune préparation en cours');
+    return this.telechargements.file.pour(contexte);
+  }
+
   /** Every game file in line with the pack, checked; answers the two version documents. */
   repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
-    return repair(
-      {
-        dossierCommun: this.configManager.getCommonDirectory(),
-        emit: (phase, message, percent, detail) => this.emit(phase, message, percent, detail),
-        signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
-        creerTelechargeur: (cache) => this.creerTelechargeur(cache),
-        maintenant: this.maintenant,
-        ...this.adressesMojang,
-      },
-      distribution,
-      serveur,
+    const racine = this.configManager.getDataDirectory();
+    return this.avecTelechargements(() =>
+      repair(
+        {
+          dossierCommun: this.configManager.getCommonDirectory(),
+          emit: (phase, message, percent, detail) => this.emit(phase, message, percent, detail),
+          signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
+          // The game files go to the common folder, the pack's to the instances folder: both in here.
+          creerTelechargeur: (cache) => this.telechargeur({ cache, racine }),
+          maintenant: this.maintenant,
+          ...this.adressesMojang,
+        },
+        distribution,
+        serveur,
+      ),
     );
   }
 
@@ -373,18 +408,20 @@ export class LauncherService {
   }
 
   ensureJava(exigence: ExigenceJava, forcer = false): Promise<void> {
-    return ensureJava(
-      {
-        serverId: this.config.serverId ?? '',
-        config: this.configManager,
-        telechargeur: this.creerTelechargeur(),
-        emit: (phase, message, percent) => this.emit(phase, message, percent),
-        signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
-        plateforme: this.plateforme,
-        ...(this.apiJava ? { apiJava: this.apiJava } : {}),
-      },
-      exigence,
-      forcer,
+    return this.avecTelechargements(() =>
+      ensureJava(
+        {
+          serverId: this.config.serverId ?? '',
+          config: this.configManager,
+          telechargeur: this.telechargeur({ racine: this.configManager.getDataDirectory() }),
+          emit: (phase, message, percent) => this.emit(phase, message, percent),
+          signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
+          plateforme: this.plateforme,
+          ...(this.apiJava ? { apiJava: this.apiJava } : {}),
+        },
+        exigence,
+        forcer,
+      ),
     );
   }
 

@@ -6,10 +6,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
 import { validateDistribution } from '../core/security.js';
 import { DistributionModel, tousLesModules } from '../game/pack/distribution.js';
-import { FileTelechargement } from '../game/transfert/file-telechargement.js';
+import { fileDeTest } from '../../../test/support/file-de-test.js';
 import { detailTelechargement, MSG_FICHIER_MODIFIE, repair, type ContexteReparation } from './reparation.js';
 
 const monde = miroirDeTest('reparation');
+const telechargeur = fileDeTest();
 let emis: { phase: string; message: string; percent: number | null | undefined; detail: string | null | undefined }[];
 let signalements: [string, string][];
 
@@ -22,7 +23,7 @@ const contexte = (): ContexteReparation => ({
   dossierCommun: join(monde.dossier, 'common'),
   emit: (phase, message, percent, detail) => void emis.push({ phase, message, percent, detail }),
   signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
-  creerTelechargeur: (cache) => new FileTelechargement({ cache }),
+  creerTelechargeur: (cache) => telechargeur(monde.dossier, cache),
   maintenant: Date.now,
   adresseManifeste: monde.source.adresseManifeste,
   adresseRessources: monde.source.adresseRessources,

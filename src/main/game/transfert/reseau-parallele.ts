@@ -1,34 +1,39 @@
 /**
- * The network side of the download queue, on worker threads. At loopback or fibre speeds one
- * thread cannot decrypt, hash and write fast enough, so each worker runs a few keep-alive
- * connections and, for each file it is given, makes one attempt: GET, the bytes hashed as
- * they arrive and written under the temporary name, the file renamed only once complete and
- * matching its digests. Retries, waits and every address check stay on the main thread: a
- * redirection target is sent back to be checked before the worker follows it.
+ * The network side of the download queue. At loopback or fibre speeds one thread cannot
+ * decrypt, hash and write fast enough, so the transfers run on worker threads: each worker
+ * keeps one kept-alive connection per host and makes one attempt at a time: GET, the bytes
+ * hashed as they arrive and written under the temporary name, the file renamed only once
+ * complete and matching its digests. A refusal's body is read to its end so that the
+ * connection serves the next attempt. Retries, waits and every address check stay on the
+ * main thread: a redirection target is sent back to be checked before the worker follows it.
  */
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { optionsTls } from '../../core/confiance-tls.js';
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { autoritesTls } from '../../core/confiance-tls.js';
 import { ErreurLauncher } from '../../core/erreur.js';
-import { httpsUrl } from '../../core/security.js';
-import { ErreurTransfert, REDIRECTIONS_MAX, lireRetryAfter } from './requete-https.js';
+import {
+  EchecHttps,
+  MSG_INACTIVITE,
+  MSG_RESEAU,
+  REDIRECTIONS_MAX,
+  STATUTS_REDIRECTION,
+  USER_AGENT,
+  msgStatut,
+  lireRetryAfter,
+} from '../../core/https.js';
+import { identiteFichier } from '../hachage.js';
+import { CODE_LIEN, ErreurDisque } from './ecriture-sure.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte } from './telechargeur.js';
 
 export const MSG_CORROMPU = 'Un téléchargement est corrompu. Relance la préparation pour le réparer.';
-
-/** A file system failure while writing a download (ENOSPC, EACCES…). */
-export class ErreurDisque extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'ErreurDisque';
-  }
-}
 
 /** What one attempt needs: expected digests are (index in `algorithmes`, lower-case hex). */
 export interface Tentative {
   url: string;
   chemin: string;
   temporaire: string;
+  /** The real path of the destination folder, checked once more before the rename. */
+  dossierReel: string;
   taille: number;
   algorithmes: readonly AlgorithmeEmpreinte[];
   attendues: readonly [number, string][];
@@ -41,33 +46,48 @@ export interface Reussite {
   identite: string;
 }
 
+/** What the main thread hears of an attempt while it runs. */
+export interface SuiviTentative {
+  octets(n: number): void;
+  /** The server accepted the request (status 200); the body follows. */
+  acceptee(): void;
+  /** The checked address to follow; throws to refuse the redirection. */
+  redirection(url: string): string;
+}
+
 type ErreurFil =
-  | { genre: 'transfert'; reprise: boolean; statut?: number; retryAfter?: string; message: string }
+  | { genre: 'transfert'; nature: 'reseau' | 'inactivite' | 'redirections'; code?: string; statut?: number }
+  | { genre: 'statut'; statut: number; retryAfter?: string }
   | { genre: 'corrompu' }
   | { genre: 'disque'; code: string }
   | { genre: 'annule' };
 
 type MessageFil =
   | { t: 'octets'; id: number; n: number }
+  | { t: 'acceptee'; id: number }
   | { t: 'redirection'; id: number; url: string }
-  | ({ t: 'fin'; id: number } & ({ erreur: ErreurFil } | Reussite));
+  | { t: 'fin'; id: number; erreur: ErreurFil }
+  | { t: 'fin'; id: number; empreintes: string[]; stat: [string, string, string, string, string] };
 
 // Plain JavaScript, evaluated, so that the worker runs the same from the sources, the compiled
 // output, a bundle and the packaged application: it needs nothing but Node's own modules.
 const PROGRAMME = `
-const { parentPort, workerData } = require('node:worker_threads');
 const https = require('node:https');
 const tls = require('node:tls');
 const fs = require('node:fs');
+const { dirname } = require('node:path');
 const { createHash } = require('node:crypto');
 
 const contexte = workerData.ca ? { secureContext: tls.createSecureContext({ ca: workerData.ca }) } : {};
-const agent = new https.Agent({ keepAlive: true, maxSockets: workerData.connexions, scheduling: 'lifo' });
+// One connection per host: a worker makes one attempt at a time.
+const agent = new https.Agent({ keepAlive: true, maxSockets: 1, scheduling: 'lifo' });
 const enCours = new Map();
-const CERTIFICAT = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT|ERR_SSL/;
-const REDIRECTIONS = new Set([301, 302, 303, 307, 308]);
+const REDIRECTIONS = new Set(workerData.redirections);
 const TAMPON = 1 << 20;
 const AVIS = 256 << 10;
+// A refusal's body is read to keep the connection; past this it is only dropped.
+const CORPS_REFUS_MAX = 64 << 10;
+const OUVERTURE = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW || 0);
 const codeDe = (e) => String((e && e.code) || 'ERREUR');
 
 function fermer(t) {
@@ -77,14 +97,19 @@ function fermer(t) {
   try { fs.closeSync(fd); return undefined; } catch (e) { return codeDe(e); }
 }
 
-function echouer(t, erreur) {
-  if (t.fini) return;
+function finir(t, message) {
   t.fini = true;
   enCours.delete(t.id);
-  if (t.requete) t.requete.destroy();
+  parentPort.postMessage(message);
+}
+
+// garder: the reply was read whole, its connection goes back to the pool.
+function echouer(t, erreur, garder) {
+  if (t.fini) return;
+  if (t.requete && !garder) t.requete.destroy();
   fermer(t);
-  try { fs.unlinkSync(t.temporaire); } catch {}
-  parentPort.postMessage({ t: 'fin', id: t.id, erreur });
+  if (t.ouvert) { try { fs.unlinkSync(t.temporaire); } catch {} }
+  finir(t, { t: 'fin', id: t.id, erreur });
 }
 
 function vider(t) {
@@ -119,24 +144,32 @@ function reussir(t) {
   if (erreurFermeture) return echouer(t, { genre: 'disque', code: erreurFermeture });
   const empreintes = t.hachages.map((h) => h.digest('hex'));
   if (!t.attendues.every(([i, v]) => empreintes[i] === v)) return echouer(t, { genre: 'corrompu' });
-  let identite;
+  let stat;
   try {
+    // The folder was checked before the attempt; a link swapped in since must not take the file.
+    if (fs.realpathSync(dirname(t.chemin)) !== t.dossierReel) return echouer(t, { genre: 'disque', code: workerData.codeLien });
     fs.renameSync(t.temporaire, t.chemin);
-    const s = fs.statSync(t.chemin, { bigint: true });
-    identite = s.dev + ':' + s.ino + ':' + s.size + ':' + s.mtimeNs + ':' + s.ctimeNs;
+    const s = fs.lstatSync(t.chemin, { bigint: true });
+    stat = [s.dev, s.ino, s.size, s.mtimeNs, s.ctimeNs].map(String);
   } catch (e) {
     return echouer(t, { genre: 'disque', code: codeDe(e) });
   }
   signaler(t);
-  t.fini = true;
-  enCours.delete(t.id);
-  parentPort.postMessage({ t: 'fin', id: t.id, empreintes, identite });
+  finir(t, { t: 'fin', id: t.id, empreintes, stat });
+}
+
+/** The temporary file, made afresh: a stale one (or a link planted in its place) goes first. */
+function ouvrir(t) {
+  try { fs.unlinkSync(t.temporaire); } catch (e) { if (e.code !== 'ENOENT') throw e; }
+  t.fd = fs.openSync(t.temporaire, OUVERTURE, 0o644);
+  t.ouvert = true;
 }
 
 function recevoir(t, reponse) {
   const longueur = reponse.headers['content-length'];
   if (longueur !== undefined && Number(longueur) !== t.taille) return echouer(t, { genre: 'corrompu' });
-  try { t.fd = fs.openSync(t.temporaire, 'w'); } catch (e) { return echouer(t, { genre: 'disque', code: codeDe(e) }); }
+  try { ouvrir(t); } catch (e) { return echouer(t, { genre: 'disque', code: codeDe(e) }); }
+  parentPort.postMessage({ t: 'acceptee', id: t.id });
   reponse.on('data', (morceau) => {
     if (t.fini) return;
     t.recus += morceau.length;
@@ -151,42 +184,58 @@ function recevoir(t, reponse) {
   });
   reponse.once('end', () => {
     if (t.fini) return;
-    if (t.recus !== t.taille) echouer(t, { genre: 'transfert', reprise: true, message: 'réponse incomplète' });
+    if (t.recus !== t.taille) echouer(t, { genre: 'transfert', nature: 'reseau', code: 'incomplet' });
     else reussir(t);
   });
-  reponse.once('error', (e) => echouer(t, { genre: 'transfert', reprise: true, message: codeDe(e) }));
-  reponse.once('close', () => echouer(t, { genre: 'transfert', reprise: true, message: 'réponse interrompue' }));
+  reponse.once('error', (e) => echouer(t, { genre: 'transfert', nature: 'reseau', code: codeDe(e) }));
+  reponse.once('close', () => echouer(t, { genre: 'transfert', nature: 'reseau', code: 'interrompu' }));
+}
+
+/** Reads a reply that carries no file to its end, then reports it, keeping the connection. */
+function lireRefus(t, reponse, message) {
+  let lus = 0;
+  reponse.on('data', (morceau) => {
+    lus += morceau.length;
+    if (lus > CORPS_REFUS_MAX) echouer(t, message.erreur ? message.erreur : { genre: 'transfert', nature: 'reseau', code: 'refus' });
+  });
+  reponse.once('end', () => {
+    if (t.fini) return;
+    if (message.erreur) return echouer(t, message.erreur, true);
+    t.requete = undefined;
+    parentPort.postMessage(message);
+  });
+  reponse.once('error', (e) => echouer(t, message.erreur || { genre: 'transfert', nature: 'reseau', code: codeDe(e) }));
 }
 
 function demander(t, adresse) {
   let requete;
   try {
-    requete = https.request(adresse, { ...contexte, agent, method: 'GET', headers: { 'accept-encoding': 'identity', 'user-agent': 'Quorvel-Launcher' } });
+    requete = https.request(adresse, { ...contexte, agent, method: 'GET', headers: { 'accept-encoding': 'identity', 'user-agent': workerData.userAgent } });
   } catch (e) {
-    return echouer(t, { genre: 'transfert', reprise: false, message: String(e && e.message) });
+    return echouer(t, { genre: 'transfert', nature: 'reseau', code: codeDe(e) });
   }
   t.requete = requete;
-  requete.setTimeout(workerData.inactiviteMs, () => requete.destroy(Object.assign(new Error('délai dépassé'), { code: 'ETIMEDOUT' })));
-  requete.once('error', (e) => echouer(t, { genre: 'transfert', reprise: !CERTIFICAT.test((e && e.code) || ''), message: codeDe(e) }));
+  requete.setTimeout(workerData.inactiviteMs, () => echouer(t, { genre: 'transfert', nature: 'inactivite' }));
+  requete.once('error', (e) => echouer(t, { genre: 'transfert', nature: 'reseau', code: codeDe(e) }));
   requete.once('response', (reponse) => {
     if (t.fini) return reponse.resume();
     const statut = reponse.statusCode;
     if (statut === 200) return recevoir(t, reponse);
-    reponse.resume();
     if (REDIRECTIONS.has(statut) && typeof reponse.headers.location === 'string') {
-      if (t.redirections++ >= workerData.redirectionsMax) return echouer(t, { genre: 'transfert', reprise: false, statut, message: 'trop de redirections' });
+      if (t.redirections++ >= workerData.redirectionsMax) return echouer(t, { genre: 'transfert', nature: 'redirections', statut });
       let suivante;
       try { suivante = new URL(reponse.headers.location, adresse).href; } catch { suivante = reponse.headers.location; }
-      return parentPort.postMessage({ t: 'redirection', id: t.id, url: suivante });
+      return lireRefus(t, reponse, { t: 'redirection', id: t.id, url: suivante });
     }
-    echouer(t, { genre: 'transfert', reprise: statut === 429 || statut >= 500, statut, retryAfter: reponse.headers['retry-after'], message: 'statut ' + statut });
+    const retryAfter = reponse.headers['retry-after'];
+    lireRefus(t, reponse, { erreur: { genre: 'statut', statut, ...(typeof retryAfter === 'string' ? { retryAfter } : {}) } });
   });
   requete.end();
 }
 
 parentPort.on('message', (m) => {
   if (m.t === 'tenter') {
-    const t = { ...m, fini: false, recus: 0, morceaux: [], enTampon: 0, nonSignales: 0, redirections: 0, hachages: m.algorithmes.map((a) => createHash(a)) };
+    const t = { ...m, fini: false, ouvert: false, recus: 0, morceaux: [], enTampon: 0, nonSignales: 0, redirections: 0, hachages: m.algorithmes.map((a) => createHash(a)) };
     enCours.set(m.id, t);
     demander(t, m.url);
   } else if (m.t === 'suivre') {
@@ -195,126 +244,157 @@ parentPort.on('message', (m) => {
   } else if (m.t === 'annuler') {
     const t = enCours.get(m.id);
     if (t) echouer(t, { genre: 'annule' });
+  } else if (m.t === 'fermer') {
+    for (const t of enCours.values()) echouer(t, { genre: 'annule' });
+    agent.destroy();
+    parentPort.close();
   }
 });
 `;
 
+/** One worker: a thread, or the same program on this thread behind a message channel. */
+interface Fil {
+  envoyer(message: unknown): void;
+  arreter(): Promise<void>;
+  referencer(oui: boolean): void;
+  /** Host of its last attempt: its kept-alive connection. */
+  hote: string | undefined;
+  occupe: boolean;
+}
+
 interface EnCours {
   fil: Fil;
-  compter: (octets: number) => void;
+  suivi: SuiviTentative;
   regler: (issue: { reussite: Reussite } | { erreur: unknown }) => void;
   /** An error decided here (address refused, cancelled) while the worker cleans up. */
   erreurLocale?: unknown;
 }
 
-interface Fil {
-  worker: Worker;
-  actifs: number;
-}
-
 export interface OptionsReseau {
-  /** Worker threads (default: up to 4, one core left free, at most one per connection). */
-  fils?: number | undefined;
-  /** Connections over all workers. */
+  /** Workers, one attempt and one connection per host each. */
   connexions: number;
-  /** Files of the call: no more workers than files. */
-  fichiers: number;
+  /**
+   * Whether the workers are threads (default). Hundreds of queues in one process (the fleet
+   * benchmark) run them on the process's own thread instead.
+   */
+  threads?: boolean;
   inactiviteMs: number;
   /** The clock that reads Retry-After dates. */
   maintenant: () => number;
 }
 
-/** The workers of one download call; `fermer` once it is over. */
+const hoteDe = (url: string): string => new URL(url).host;
+
+/** The workers of one download queue, started at once; `fermer` when the queue is done. */
 export class ReseauParallele {
   private readonly fils: Fil[];
   private readonly enCours = new Map<number, EnCours>();
   private prochainId = 0;
 
   constructor(private readonly options: OptionsReseau) {
-    const nombre = Math.max(1, Math.min(options.fils ?? Math.min(4, availableParallelism() - 1), options.connexions, options.fichiers));
-    const { ca } = optionsTls();
+    const ca = autoritesTls();
     const workerData = {
-      ca,
-      connexions: Math.ceil(Math.min(options.connexions, options.fichiers) / nombre),
+      ...(ca ? { ca } : {}),
       inactiviteMs: options.inactiviteMs,
+      redirections: [...STATUTS_REDIRECTION],
       redirectionsMax: REDIRECTIONS_MAX,
+      userAgent: USER_AGENT,
+      codeLien: CODE_LIEN,
     };
+    const nombre = Math.max(1, Math.floor(options.connexions));
     this.fils = Array.from({ length: nombre }, () => {
-      const fil: Fil = { worker: new Worker(PROGRAMME, { eval: true, workerData }), actifs: 0 };
-      fil.worker.on('message', (m: MessageFil) => this.recevoir(fil, m));
-      const perdu = (erreur: unknown) => {
-        for (const [id, e] of this.enCours) {
-          if (e.fil !== fil) continue;
-          this.enCours.delete(id);
-          e.regler({ erreur: erreur instanceof Error ? erreur : new Error('fil de téléchargement arrêté') });
-        }
-      };
-      fil.worker.on('error', perdu);
-      fil.worker.on('exit', perdu);
-      return fil;
+      const fil = options.threads === false ? filLocal(workerData) : filThread(workerData);
+      fil.recevoir((m) => this.recevoir(fil.fil, m));
+      fil.surPerte((erreur) => this.perdre(fil.fil, erreur));
+      return fil.fil;
     });
+  }
+
+  /** Workers free for a new attempt. */
+  get libres(): number {
+    return this.fils.reduce((n, f) => n + (f.occupe ? 0 : 1), 0);
+  }
+
+  /** While the queue has work, its threads keep the process alive; idle, they do not. */
+  referencer(oui: boolean): void {
+    for (const f of this.fils) f.referencer(oui);
   }
 
   /**
-   * One attempt at one file. Rejects with an `ErreurTransfert` (worth retrying or not), the
-   * corrupted-download message, the address check's message, or an `ErreurDisque`.
+   * One attempt at one file on a free worker (the caller makes sure there is one), on the
+   * connection of the same host when a worker has one. Rejects with an `EchecHttps`, the
+   * corrupted-download error, the address check's message, or an `ErreurDisque`.
    */
-  tenter(tentative: Tentative, signal: AbortSignal, compter: (octets: number) => void): Promise<Reussite> {
-    return new Promise((resolve, reject) => {
-      const fil = this.fils.reduce((a, b) => (b.actifs < a.actifs ? b : a));
-      const id = this.prochainId++;
-      const annuler = () => this.annuler(id, signal.reason);
-      fil.actifs += 1;
+  tenter(tentative: Tentative, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } {
+    const hote = hoteDe(tentative.url);
+    const libres = this.fils.filter((f) => !f.occupe);
+    const fil = libres.find((f) => f.hote === hote) ?? libres.find((f) => f.hote === undefined) ?? libres[0];
+    if (!fil) throw new Error('aucun fil de téléchargement libre');
+    const id = this.prochainId++;
+    fil.occupe = true;
+    fil.hote = hote;
+    const issue = new Promise<Reussite>((resolve, reject) => {
       this.enCours.set(id, {
         fil,
-        compter,
-        regler: (issue) => {
-          fil.actifs -= 1;
-          signal.removeEventListener('abort', annuler);
-          if ('reussite' in issue) resolve(issue.reussite);
-          else reject(issue.erreur);
+        suivi,
+        regler: (resultat) => {
+          fil.occupe = false;
+          if ('reussite' in resultat) resolve(resultat.reussite);
+          else reject(resultat.erreur);
         },
       });
-      if (signal.aborted) {
-        this.enCours.get(id)?.regler({ erreur: signal.reason });
-        this.enCours.delete(id);
-        return;
-      }
-      signal.addEventListener('abort', annuler, { once: true });
-      fil.worker.postMessage({ t: 'tenter', id, ...tentative });
     });
+    fil.envoyer({ t: 'tenter', id, ...tentative });
+    return { id, issue };
   }
 
-  async fermer(): Promise<void> {
-    await Promise.all(this.fils.map((f) => f.worker.terminate()));
-  }
-
-  private annuler(id: number, raison: unknown): void {
+  /** Stops an attempt; it rejects with `raison` once its worker has cleaned up. */
+  annuler(id: number, raison: unknown): void {
     const e = this.enCours.get(id);
     if (!e) return;
     e.erreurLocale ??= raison;
-    e.fil.worker.postMessage({ t: 'annuler', id });
+    e.fil.envoyer({ t: 'annuler', id });
+  }
+
+  async fermer(): Promise<void> {
+    await Promise.all(this.fils.map((f) => f.arreter()));
+    for (const f of this.fils) this.perdre(f, new Error('fil de téléchargement arrêté'));
+  }
+
+  private perdre(fil: Fil, erreur: unknown): void {
+    for (const [id, e] of this.enCours) {
+      if (e.fil !== fil) continue;
+      this.enCours.delete(id);
+      e.regler({ erreur: erreur instanceof Error ? erreur : new Error('fil de téléchargement arrêté') });
+    }
   }
 
   private recevoir(fil: Fil, m: MessageFil): void {
     const e = this.enCours.get(m.id);
     if (!e) return;
     if (m.t === 'octets') {
-      e.compter(m.n);
+      e.suivi.octets(m.n);
+      return;
+    }
+    if (m.t === 'acceptee') {
+      e.suivi.acceptee();
       return;
     }
     if (m.t === 'redirection') {
       try {
-        fil.worker.postMessage({ t: 'suivre', id: m.id, url: httpsUrl(m.url).href });
+        const url = e.suivi.redirection(m.url);
+        fil.hote = hoteDe(url);
+        fil.envoyer({ t: 'suivre', id: m.id, url });
       } catch (erreur) {
         e.erreurLocale = erreur;
-        fil.worker.postMessage({ t: 'annuler', id: m.id });
+        fil.envoyer({ t: 'annuler', id: m.id });
       }
       return;
     }
     this.enCours.delete(m.id);
     if ('empreintes' in m) {
-      e.regler({ reussite: { empreintes: m.empreintes, identite: m.identite } });
+      const [dev, ino, size, mtimeNs, ctimeNs] = m.stat.map(BigInt) as [bigint, bigint, bigint, bigint, bigint];
+      e.regler({ reussite: { empreintes: m.empreintes, identite: identiteFichier({ dev, ino, size, mtimeNs, ctimeNs }) } });
       return;
     }
     e.regler({ erreur: e.erreurLocale ?? this.erreurDe(m.erreur) });
@@ -327,14 +407,71 @@ export class ReseauParallele {
       case 'disque':
         return new ErreurDisque(erreur.code);
       case 'annule':
-        return new ErreurTransfert('annulé', false);
+        return new Error('annulé');
+      case 'statut': {
+        const attenteMs = lireRetryAfter(erreur.retryAfter, this.options.maintenant());
+        return new EchecHttps('statut', msgStatut(erreur.statut), {
+          statut: erreur.statut,
+          ...(attenteMs === undefined ? {} : { attenteMs }),
+        });
+      }
       case 'transfert':
-        return new ErreurTransfert(
-          erreur.message,
-          erreur.reprise,
-          erreur.statut,
-          lireRetryAfter(erreur.retryAfter, this.options.maintenant()),
-        );
+        return new EchecHttps(erreur.nature, erreur.nature === 'inactivite' ? MSG_INACTIVITE : MSG_RESEAU, {
+          ...(erreur.code ? { code: erreur.code } : {}),
+          ...(erreur.statut ? { statut: erreur.statut } : {}),
+        });
     }
   }
+}
+
+interface FilCree {
+  fil: Fil;
+  recevoir(ecouteur: (m: MessageFil) => void): void;
+  surPerte(ecouteur: (erreur: unknown) => void): void;
+}
+
+function filThread(workerData: object): FilCree {
+  const worker = new Worker(`const { parentPort, workerData } = require('node:worker_threads');\n${PROGRAMME}`, { eval: true, workerData });
+  worker.unref();
+  return {
+    fil: {
+      envoyer: (m) => worker.postMessage(m),
+      arreter: async () => {
+        await worker.terminate();
+      },
+      referencer: (oui) => (oui ? worker.ref() : worker.unref()),
+      hote: undefined,
+      occupe: false,
+    },
+    recevoir: (ecouteur) => worker.on('message', ecouteur),
+    surPerte: (ecouteur) => {
+      worker.on('error', ecouteur);
+      worker.on('exit', ecouteur);
+    },
+  };
+}
+
+// Builtins only: any base path serves.
+const requireNode = createRequire(`${process.cwd()}/`);
+
+function filLocal(workerData: object): FilCree {
+  const { port1, port2 }: { port1: MessagePort; port2: MessagePort } = new MessageChannel();
+  new Function('require', 'parentPort', 'workerData', PROGRAMME)(requireNode, port2, workerData);
+  port1.unref();
+  port2.unref();
+  return {
+    fil: {
+      envoyer: (m) => port1.postMessage(m),
+      arreter: () =>
+        new Promise<void>((resolve) => {
+          port1.once('close', () => resolve());
+          port1.postMessage({ t: 'fermer' });
+        }),
+      referencer: (oui) => (oui ? port1.ref() : port1.unref()),
+      hote: undefined,
+      occupe: false,
+    },
+    recevoir: (ecouteur) => port1.on('message', ecouteur),
+    surPerte: () => undefined,
+  };
 }
