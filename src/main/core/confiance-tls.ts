@@ -20,21 +20,28 @@ export function oublierAutoritesDeveloppement(): void {
   contexte = undefined;
 }
 
-/**
- * Every trusted authority as PEM when the development ones are added, for a worker thread that
- * builds its own context from the same list; undefined when the system roots alone are trusted.
- */
-export function autoritesTls(): string[] | undefined {
-  return autoritesDeveloppement.length === 0 ? undefined : [...rootCertificates, ...autoritesDeveloppement];
+/** The development authorities, for a worker thread that builds its own context the same way. */
+export function autoritesEnDeveloppement(): readonly string[] {
+  return autoritesDeveloppement;
 }
 
 /**
- * TLS options to spread into every request: one prepared context for the process, since
- * building one from ~150 certificates costs tens of milliseconds per connection.
+ * The system roots plus these authorities. The roots come from the store that the process
+ * parsed once, with the authorities added to a copy of it: parsing the ~150 roots again for
+ * every context costs tens of milliseconds, hundreds when several threads do it at once. Only
+ * where the runtime lacks that store are they parsed anew.
  */
+export function contexteAvec(autorites: readonly string[]): SecureContext {
+  const sur = createSecureContext();
+  const natif = (sur as { context?: { addCACert?: (pem: string) => void } }).context;
+  if (typeof natif?.addCACert !== 'function') return createSecureContext({ ca: [...rootCertificates, ...autorites] });
+  for (const pem of autorites) natif.addCACert(pem);
+  return sur;
+}
+
+/** TLS options to spread into every request: one prepared context for the process. */
 export function optionsTls(): { secureContext?: SecureContext } {
-  const ca = autoritesTls();
-  if (ca === undefined) return {};
-  contexte ??= createSecureContext({ ca });
+  if (autoritesDeveloppement.length === 0) return {};
+  contexte ??= contexteAvec(autoritesDeveloppement);
   return { secureContext: contexte };
 }

@@ -4,16 +4,22 @@
  * so that many launchers refused at the same moment do not all come back on the same beat;
  * a server's Retry-After is a floor, bounded so that a mistaken one cannot stall a player.
  */
-import { EchecHttps } from './https.js';
+import { EchecHttps, type ClasseEchec } from './https.js';
 import { horlogeReelle, type Horloge } from './horloge.js';
 
 export interface ReglagesReprise {
   /** Attempts, the first included. */
   tentatives: number;
-  /** Ceiling of the first random wait; it doubles at each new attempt. */
+  /** Ceiling of the first random wait after a fault; it doubles at each new one. */
   delaiInitialMs: number;
-  /** Highest ceiling of a random wait. */
+  /** Highest ceiling of that wait. */
   delaiMaxMs: number;
+  /**
+   * The same on top of a server's "later" (429, 503), wider: a fleet refused at the same
+   * moment must spread out over more than the second or two that the server asks for.
+   */
+  refusInitialMs: number;
+  refusMaxMs: number;
   /** Longest wait in all, a server's Retry-After included. */
   attenteServeurMaxMs: number;
 }
@@ -22,6 +28,8 @@ export const REPRISES_PAR_DEFAUT: ReglagesReprise = {
   tentatives: 5,
   delaiInitialMs: 1000,
   delaiMaxMs: 30_000,
+  refusInitialMs: 5000,
+  refusMaxMs: 20_000,
   attenteServeurMaxMs: 60_000,
 };
 
@@ -33,12 +41,14 @@ export type Aleatoire = () => number;
  * on top of the server's Retry-After when it gave one, and never past the longest wait.
  */
 export function attenteReprise(
-  echec: { attenteMs?: number | undefined },
+  echec: { attenteMs?: number | undefined; classe?: ClasseEchec },
   n: number,
   reglages: ReglagesReprise,
   aleatoire: Aleatoire,
 ): number {
-  const plafond = Math.min(reglages.delaiMaxMs, reglages.delaiInitialMs * 2 ** Math.max(0, n - 1));
+  const [initial, maximum] =
+    echec.classe === 'plusTard' ? [reglages.refusInitialMs, reglages.refusMaxMs] : [reglages.delaiInitialMs, reglages.delaiMaxMs];
+  const plafond = Math.min(maximum, initial * 2 ** Math.max(0, n - 1));
   const hasard = Math.floor(Math.min(Math.max(aleatoire(), 0), 1) * plafond);
   return Math.min(reglages.attenteServeurMaxMs, (echec.attenteMs ?? 0) + hasard);
 }

@@ -17,7 +17,7 @@ export const MSG_TROP_VOLUMINEUSE = 'La distribution est trop volumineuse.';
 export const TAILLE_MAX_DISTRIBUTION = 33554432;
 const DELAI_MS = 15000;
 // The player waits on this download: one retry, soon.
-const REPRISES_DISTRIBUTION = { tentatives: 2, delaiInitialMs: 500, attenteServeurMaxMs: 5000 };
+const REPRISES_DISTRIBUTION = { tentatives: 2, delaiInitialMs: 500, refusInitialMs: 500, attenteServeurMaxMs: 5000 };
 
 export interface DocumentSigne {
   document: unknown;

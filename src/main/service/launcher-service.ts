@@ -350,7 +350,7 @@ export class LauncherService {
       courant.etapes += 1;
     } else {
       courant = this.telechargements = { file: this.creerTelechargeur(), etapes: 1 };
-      courant.file.chauffer();
+      void courant.file.chauffer();
     }
     try {
       return await etapes();

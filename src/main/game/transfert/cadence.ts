@@ -2,9 +2,12 @@
  * How hard the download queue pushes on one host. On update day every player presses JOUER
  * within minutes and the mirror answers "later" (429, 503) to whatever it cannot serve; a
  * queue that keeps its requests in flight regardless turns the fleet into a drumbeat. So each
- * host gets its own window of requests in flight, grown as the host accepts them and halved
- * when it refuses one (additive increase, multiplicative decrease), and its own pause when
- * it refused everything that was asked of it.
+ * host gets its own window of requests in flight: one more at each accepted request until the
+ * host first refuses one, halved at a refusal (once per round of requests), then grown again
+ * by one request per window of accepted ones once the host has gone a while without refusing
+ * (additive increase, multiplicative decrease); and its own pause when it refused everything
+ * that was asked of it. The exponent of the waits after refusals only goes back to its start
+ * once the host has gone that while without refusing.
  */
 
 export interface ReglagesCadence {
@@ -12,19 +15,21 @@ export interface ReglagesCadence {
   maximum: number;
   /** Requests in flight to a host never heard from. */
   initiale: number;
+  /** How long after a refusal the window stays as it is before growing again. */
+  calmeMs: number;
 }
 
 export class CadenceHote {
   /** Requests allowed in flight; fractional so that growth can be slower than one per reply. */
   private fenetre: number;
-  /** Below this the window grows by one per accepted request, above it by one per window. */
+  /** Below this the window grows by one at each accepted request. */
   private seuil: number;
   /** No new request before this time. */
   private pauseJusqua = 0;
-  /** Refusals since the last accepted request: the exponent of the next wait. */
+  /** Rounds of refusals since the last accepted request: the exponent of the next wait. */
   private refusDeSuite = 0;
-  /** Requests sent before the last decrease cannot decrease the window again. */
-  private derniereBaisse = Number.NEGATIVE_INFINITY;
+  /** Time of the last refusal; requests sent before it belong to the same round. */
+  private dernierRefus = Number.NEGATIVE_INFINITY;
   /** Requests in flight to this host, over every call of the queue. */
   enVol = 0;
 
@@ -38,38 +43,39 @@ export class CadenceHote {
     return this.pauseJusqua;
   }
 
-  get refusConsecutifs(): number {
-    return this.refusDeSuite;
-  }
-
   /** Whether one more request may start now. */
   peutPartir(maintenant: number): boolean {
     return maintenant >= this.pauseJusqua && this.enVol < Math.max(1, Math.floor(this.fenetre));
   }
 
-  /** The host accepted a request. */
-  acceptee(): void {
-    this.refusDeSuite = 0;
-    const pas = this.fenetre < this.seuil ? 1 : 1 / this.fenetre;
-    this.fenetre = Math.min(this.reglages.maximum, this.fenetre + pas);
-  }
-
-  /** Counts a refusal before the wait it brings is decided (its exponent). */
-  noterRefus(): number {
-    this.refusDeSuite += 1;
-    return this.refusDeSuite;
+  /** The host accepted a request; answers whether one more may start now. */
+  acceptee(maintenant: number): boolean {
+    // One accepted request is not the end of a busy spell: a launcher that lost its place the
+    // moment it got it back must not knock again at the shortest wait.
+    if (maintenant - this.dernierRefus >= this.reglages.calmeMs) this.refusDeSuite = 0;
+    const avant = Math.floor(this.fenetre);
+    if (this.fenetre < this.seuil) this.fenetre = Math.min(this.seuil, this.fenetre + 1);
+    else if (maintenant - this.dernierRefus >= this.reglages.calmeMs) this.fenetre += 1 / this.fenetre;
+    this.fenetre = Math.min(this.reglages.maximum, this.fenetre);
+    return Math.floor(this.fenetre) > avant;
   }
 
   /**
-   * The host refused a request sent at `envoyeeA`, asking for `attenteMs`. The window halves
-   * once per round of requests; a host with nothing else in flight is left alone for the wait.
+   * The host refused a request sent at `envoyeeA`. A new round of refusals halves the window
+   * and answers the exponent of the wait; a refusal of the same round changes neither.
    */
-  refusee(maintenant: number, envoyeeA: number, attenteMs: number): void {
-    if (envoyeeA >= this.derniereBaisse) {
+  refusee(maintenant: number, envoyeeA: number): number {
+    if (envoyeeA >= this.dernierRefus) {
+      this.refusDeSuite += 1;
       this.fenetre = Math.max(1, this.fenetre / 2);
       this.seuil = this.fenetre;
-      this.derniereBaisse = maintenant;
+      this.dernierRefus = maintenant;
     }
+    return this.refusDeSuite;
+  }
+
+  /** A host with nothing else in flight is left alone until the wait is over. */
+  attendre(maintenant: number, attenteMs: number): void {
     if (this.enVol === 0) this.pauseJusqua = Math.max(this.pauseJusqua, maintenant + attenteMs);
   }
 }

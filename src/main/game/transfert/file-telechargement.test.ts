@@ -97,10 +97,11 @@ describe('download queue', () => {
   });
 
   it.each<[string, Panne, number]>([
-    // Half of the first back-off ceiling (1 s), the random source being pinned to 0.5.
+    // The random source pinned to 0.5: half of the first back-off ceiling (1 s after a fault,
+    // 5 s on top of a server's "later").
     ['a download cut in the middle', { type: 'couper' }, 500],
-    ['a 503', { type: 'erreur', statut: 503 }, 500],
-    ['a 429 with Retry-After in seconds', { type: 'limite', retryAfter: '7' }, 7500],
+    ['a 503', { type: 'erreur', statut: 503 }, 2500],
+    ['a 429 with Retry-After in seconds', { type: 'limite', retryAfter: '7' }, 9500],
   ])('%s is retried after its wait, then succeeds', async (_cas, panne, attente) => {
     const a = publier();
     miroir.panne(a.nom, panne, 1);
@@ -115,7 +116,7 @@ describe('download queue', () => {
     const b = publier();
     miroir.panne(a.nom, { type: 'limite', retryAfter: '30' }, 1);
     await file({ parallelisme: 1 }).telecharger([a.fichier, b.fichier]);
-    expect(somme(attentes)).toBe(30_500);
+    expect(somme(attentes)).toBe(32_500);
     expect(miroir.journal.map((r) => r.chemin)).toEqual([`/${a.nom}`, `/${a.nom}`, `/${b.nom}`]);
   });
 
@@ -183,7 +184,7 @@ describe('download queue', () => {
     try {
       const f = new FileTelechargement({ horloge, parallelisme: 12 });
       files.push(f);
-      f.chauffer();
+      await f.chauffer();
       const arret = new AbortController();
       const lots = [Array.from({ length: 30 }, () => publier(randomBytes(20_000))), [publier()]];
       for (const lot of lots) {
@@ -225,7 +226,7 @@ describe('a busy server', () => {
     expect((await readFile(a.fichier.chemin)).equals(a.octets)).toBe(true);
     // Each wait counts down second by second, then the normal notices come back.
     const enAttente = avis.filter((x) => x !== undefined).map((ms) => msgAttenteServeur(ms));
-    expect(enAttente.slice(0, 4)).toEqual([3, 2, 1, 0].map((s) => msgAttenteServeur(s * 1000 + 500)));
+    expect(enAttente.slice(0, 6)).toEqual([5, 4, 3, 2, 1, 0].map((s) => msgAttenteServeur(s * 1000 + 500)));
     expect(msgAttenteServeur(500)).toBe('Serveur de téléchargement saturé : nouvel essai dans 1 s…');
     expect(msgAttenteServeur(12_000)).toBe('Serveur de téléchargement saturé : nouvel essai dans 12 s…');
     expect(avis.at(-1)).toBeUndefined();

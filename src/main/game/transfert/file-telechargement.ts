@@ -18,7 +18,7 @@ import { httpsUrl } from '../../core/security.js';
 import type { CacheEmpreintes } from '../cache-empreintes.js';
 import { CadenceHote } from './cadence.js';
 import { ErreurDisque, SUFFIXE_TEMPORAIRE, dossierSur } from './ecriture-sure.js';
-import { MSG_CORROMPU, ReseauParallele, type Reussite, type Tentative } from './reseau-parallele.js';
+import { MSG_CORROMPU, ReseauParallele, TentativeRendue, type Reussite, type SuiviTentative, type Tentative } from './reseau-parallele.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type FichierDistant, type Progression, type Telechargeur } from './telechargeur.js';
 
 export { MSG_CORROMPU, SUFFIXE_TEMPORAIRE };
@@ -40,12 +40,18 @@ export interface OptionsFileTelechargement {
   parallelisme?: number;
   /** Requests in flight to a host before it has accepted any (default 1). */
   fenetreInitiale?: number;
+  /** How long after a refusal a host's window stays as it is before growing again (default 30 s). */
+  calmeMs?: number;
   /** Attempts per file for broken or corrupt transfers, the first included (default 5). */
   tentatives?: number;
-  /** Ceiling of the first random back-off wait, doubled at each new attempt (default 1000 ms). */
+  /** Ceiling of the first random back-off wait after a broken transfer, doubled at each new one (default 1000 ms). */
   delaiInitialMs?: number;
-  /** Highest ceiling of a back-off wait (default 30000 ms). */
+  /** Highest ceiling of that wait (default 30000 ms). */
   delaiMaxMs?: number;
+  /** Ceiling of the first random wait on top of a server's "later", doubled at each new one (default 5000 ms). */
+  refusInitialMs?: number;
+  /** Highest ceiling of that wait (default 20000 ms). */
+  refusMaxMs?: number;
   /** Longest wait a server's Retry-After may impose, jitter included (default 60000 ms). */
   attenteServeurMaxMs?: number;
   /** A call whose servers only refused for this long fails (default 5 minutes). */
@@ -74,6 +80,10 @@ export interface SuiviTelechargement extends ContexteTelechargement {
 }
 
 export const SANS_PROGRES_MAX_MS = 5 * 60_000;
+/** How long after a refusal a host's window stays as it is. */
+export const CALME_MS = 30_000;
+/** Bytes left to an attempt when the next file of its host is chained behind it. */
+const RESTE_POUR_ENCHAINER = 1 << 20;
 
 interface Lot {
   suivi: SuiviTelechargement;
@@ -108,6 +118,8 @@ interface Tache {
   hoteCourant: string;
   envoyeeA: number;
   id?: number;
+  /** The task chained behind this attempt on its worker. */
+  enchainee?: Tache | undefined;
 }
 
 function dedoublonner(fichiers: readonly FichierDistant[]): FichierDistant[] {
@@ -131,6 +143,7 @@ function classer(erreur: unknown): ClasseEchec {
 export class FileTelechargement {
   private readonly parallelisme: number;
   private readonly fenetreInitiale: number;
+  private readonly calmeMs: number;
   private readonly reprises: ReglagesReprise;
   private readonly sansProgresMaxMs: number;
   private readonly inactiviteMs: number;
@@ -151,10 +164,13 @@ export class FileTelechargement {
   constructor(options: OptionsFileTelechargement = {}) {
     this.parallelisme = Math.max(1, Math.floor(options.parallelisme ?? 8));
     this.fenetreInitiale = Math.max(1, Math.floor(options.fenetreInitiale ?? 1));
+    this.calmeMs = options.calmeMs ?? CALME_MS;
     this.reprises = {
       tentatives: Math.max(1, Math.floor(options.tentatives ?? REPRISES_PAR_DEFAUT.tentatives)),
       delaiInitialMs: options.delaiInitialMs ?? REPRISES_PAR_DEFAUT.delaiInitialMs,
       delaiMaxMs: options.delaiMaxMs ?? REPRISES_PAR_DEFAUT.delaiMaxMs,
+      refusInitialMs: options.refusInitialMs ?? REPRISES_PAR_DEFAUT.refusInitialMs,
+      refusMaxMs: options.refusMaxMs ?? REPRISES_PAR_DEFAUT.refusMaxMs,
       attenteServeurMaxMs: options.attenteServeurMaxMs ?? REPRISES_PAR_DEFAUT.attenteServeurMaxMs,
     };
     this.sansProgresMaxMs = options.sansProgresMaxMs ?? SANS_PROGRES_MAX_MS;
@@ -165,14 +181,18 @@ export class FileTelechargement {
     this.aleatoire = options.aleatoire ?? Math.random;
   }
 
-  /** Starts the workers now, so that the first download of the preparation finds them ready. */
-  chauffer(): void {
+  /**
+   * Starts the workers now, so that the first download of the preparation finds them ready;
+   * resolves once they run (nobody needs to wait for it).
+   */
+  chauffer(): Promise<void> {
     this.reseau ??= new ReseauParallele({
       connexions: this.parallelisme,
       threads: this.threads,
       inactiviteMs: this.inactiviteMs,
       maintenant: () => this.horloge.maintenant(),
     });
+    return this.reseau.pret();
   }
 
   /** The queue as one caller sees it: its files under one root, its digests in one cache. */
@@ -202,7 +222,7 @@ export class FileTelechargement {
     );
     for (const f of uniques) suivi.cache?.oublier(f.chemin);
 
-    this.chauffer();
+    void this.chauffer();
     const maintenant = this.horloge.maintenant();
     let regler!: (erreur?: Error) => void;
     const fin = new Promise<void>((resolve, reject) => {
@@ -282,7 +302,10 @@ export class FileTelechargement {
 
   private cadence(hote: string): CadenceHote {
     let cadence = this.cadences.get(hote);
-    if (!cadence) this.cadences.set(hote, (cadence = new CadenceHote({ maximum: this.parallelisme, initiale: this.fenetreInitiale })));
+    if (!cadence) {
+      cadence = new CadenceHote({ maximum: this.parallelisme, initiale: this.fenetreInitiale, calmeMs: this.calmeMs });
+      this.cadences.set(hote, cadence);
+    }
     return cadence;
   }
 
@@ -308,50 +331,63 @@ export class FileTelechargement {
         if (!tache.hotes.every((h) => this.cadence(h).peutPartir(maintenant))) break;
         ligne.shift();
         libres -= 1;
-        this.demarrer(reseau, tache, maintenant);
+        if (!this.demarrer(reseau, tache, maintenant)) ligne.unshift(tache);
       }
     }
     this.planifier(maintenant);
   }
 
-  private demarrer(reseau: ReseauParallele, tache: Tache, maintenant: number): void {
+  /**
+   * Starts a task on a free worker, or, with `apres`, chains it behind that attempt on the same
+   * worker; answers false when the attempt to chain behind is already over.
+   */
+  private demarrer(reseau: ReseauParallele, tache: Tache, maintenant: number, apres?: Tache): boolean {
     const { lot } = tache;
     tache.raison = undefined;
     tache.envoyeeA = maintenant;
     tache.hoteCourant = tache.hotes[0] as string;
+    let recusIci = 0;
+    let adresse = tache.tentative.url;
+    const tentative = { ...tache.tentative, dossierReel: tache.dossierReel };
+    const suivi: SuiviTentative = {
+      lancee: () => {
+        tache.envoyeeA = this.horloge.maintenant();
+      },
+      octets: (n) => {
+        recusIci += n;
+        this.compter(lot, n);
+        if (tache.fichier.taille - recusIci <= RESTE_POUR_ENCHAINER) this.enchainerApres(tache);
+      },
+      acceptee: () => {
+        if (this.cadence(tache.hoteCourant).acceptee(this.horloge.maintenant())) this.pomper();
+        if (tache.fichier.taille <= RESTE_POUR_ENCHAINER) this.enchainerApres(tache);
+      },
+      redirection: (url) => {
+        const cible = cibleRedirection(adresse, url);
+        adresse = cible.href;
+        tache.hoteCourant = cible.host;
+        if (!tache.hotes.includes(cible.host)) tache.hotes.push(cible.host);
+        if (!tache.reserves.includes(cible.host)) {
+          tache.reserves.push(cible.host);
+          this.cadence(cible.host).enVol += 1;
+        }
+        return adresse;
+      },
+    };
+    const lancement = apres?.id === undefined ? reseau.tenter(tentative, suivi) : reseau.enchainer(apres.id, tentative, suivi);
+    if (!lancement) return false;
+    tache.id = lancement.id;
+    tache.enchainee = undefined;
+    if (apres) apres.enchainee = tache;
     tache.reserves = [...tache.hotes];
     for (const h of tache.reserves) this.cadence(h).enVol += 1;
     lot.enVol.add(tache);
-    let recusIci = 0;
-    let adresse = tache.tentative.url;
-    const { id, issue } = reseau.tenter(
-      { ...tache.tentative, dossierReel: tache.dossierReel },
-      {
-        octets: (n) => {
-          recusIci += n;
-          this.compter(lot, n);
-        },
-        acceptee: () => this.cadence(tache.hoteCourant).acceptee(),
-        redirection: (url) => {
-          const cible = cibleRedirection(adresse, url);
-          adresse = cible.href;
-          tache.hoteCourant = cible.host;
-          if (!tache.hotes.includes(cible.host)) tache.hotes.push(cible.host);
-          if (!tache.reserves.includes(cible.host)) {
-            tache.reserves.push(cible.host);
-            this.cadence(cible.host).enVol += 1;
-          }
-          return adresse;
-        },
-      },
-    );
-    tache.id = id;
     const liberer = (): void => {
       for (const h of tache.reserves) this.cadence(h).enVol -= 1;
       tache.reserves = [];
       lot.enVol.delete(tache);
     };
-    issue.then(
+    lancement.issue.then(
       (reussite) => {
         liberer();
         this.reussi(tache, reussite);
@@ -360,10 +396,32 @@ export class FileTelechargement {
       (erreur: unknown) => {
         liberer();
         this.compter(lot, -recusIci);
-        this.echoue(tache, erreur);
+        if (erreur instanceof TentativeRendue) {
+          if (!lot.echec) this.ligne(tache.hotes[0] as string).unshift(tache);
+        } else {
+          this.echoue(tache, erreur);
+        }
         this.apres(lot);
       },
     );
+    return true;
+  }
+
+  /**
+   * Hands the next file of the same host to the worker of `tache`, which is near its end, so
+   * that it goes out on the same connection the moment this one is done: no gap in which the
+   * server could give that request's place to someone else.
+   */
+  private enchainerApres(tache: Tache): void {
+    const reseau = this.reseau;
+    if (!reseau || tache.enchainee || tache.lot.echec || tache.id === undefined) return;
+    const ligne = this.lignes.get(tache.hotes[0] as string);
+    const suivante = ligne?.[0];
+    if (!ligne || !suivante || suivante.lot.echec) return;
+    const maintenant = this.horloge.maintenant();
+    if (suivante.hotes.some((h) => !tache.hotes.includes(h) || this.cadence(h).repriseA > maintenant)) return;
+    ligne.shift();
+    if (!this.demarrer(reseau, suivante, maintenant, tache)) ligne.unshift(suivante);
   }
 
   private apres(lot: Lot): void {
@@ -400,8 +458,8 @@ export class FileTelechargement {
     const classe = classer(erreur);
     if (classe === 'plusTard' && erreur instanceof EchecHttps) {
       const cadence = this.cadence(tache.hoteCourant);
-      const attente = attenteReprise(erreur, cadence.noterRefus(), this.reprises, this.aleatoire);
-      cadence.refusee(maintenant, tache.envoyeeA, attente);
+      const attente = attenteReprise(erreur, cadence.refusee(maintenant, tache.envoyeeA), this.reprises, this.aleatoire);
+      cadence.attendre(maintenant, attente);
       if (maintenant - lot.dernierProgres >= this.sansProgresMaxMs) {
         this.echouerLot(lot, new ErreurLauncher(msgRefus(nom, erreur.statut ?? 0), {}, { cause: erreur }));
         return;

@@ -9,7 +9,7 @@
  */
 import { createRequire } from 'node:module';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { autoritesTls } from '../../core/confiance-tls.js';
+import { autoritesEnDeveloppement } from '../../core/confiance-tls.js';
 import { ErreurLauncher } from '../../core/erreur.js';
 import {
   EchecHttps,
@@ -46,8 +46,18 @@ export interface Reussite {
   identite: string;
 }
 
+/** An attempt chained behind another that did not end well: it never started. */
+export class TentativeRendue extends Error {
+  constructor() {
+    super('tentative rendue');
+    this.name = 'TentativeRendue';
+  }
+}
+
 /** What the main thread hears of an attempt while it runs. */
 export interface SuiviTentative {
+  /** A chained attempt started, the one before it having succeeded. */
+  lancee?(): void;
   octets(n: number): void;
   /** The server accepted the request (status 200); the body follows. */
   acceptee(): void;
@@ -63,6 +73,9 @@ type ErreurFil =
   | { genre: 'annule' };
 
 type MessageFil =
+  | { t: 'pret'; id?: undefined }
+  | { t: 'lancee'; id: number }
+  | { t: 'rendue'; id: number }
   | { t: 'octets'; id: number; n: number }
   | { t: 'acceptee'; id: number }
   | { t: 'redirection'; id: number; url: string }
@@ -78,7 +91,14 @@ const fs = require('node:fs');
 const { dirname } = require('node:path');
 const { createHash } = require('node:crypto');
 
-const contexte = workerData.ca ? { secureContext: tls.createSecureContext({ ca: workerData.ca }) } : {};
+// As contexteAvec of core/confiance-tls: the process's parsed roots plus the development authorities.
+function contexteAvec(autorites) {
+  const sur = tls.createSecureContext();
+  if (!sur.context || typeof sur.context.addCACert !== 'function') return tls.createSecureContext({ ca: [...tls.rootCertificates, ...autorites] });
+  for (const pem of autorites) sur.context.addCACert(pem);
+  return sur;
+}
+const contexte = workerData.autorites.length > 0 ? { secureContext: contexteAvec(workerData.autorites) } : {};
 // One connection per host: a worker makes one attempt at a time.
 const agent = new https.Agent({ keepAlive: true, maxSockets: 1, scheduling: 'lifo' });
 const enCours = new Map();
@@ -101,6 +121,13 @@ function finir(t, message) {
   t.fini = true;
   enCours.delete(t.id);
   parentPort.postMessage(message);
+  const suivante = t.suivante;
+  if (!suivante) return;
+  // The next file of the same host goes out at once, on the connection just freed; after a
+  // failure it goes back to the main thread, which decides again.
+  if (message.erreur) return parentPort.postMessage({ t: 'rendue', id: suivante.id });
+  lancer(suivante);
+  parentPort.postMessage({ t: 'lancee', id: suivante.id });
 }
 
 // garder: the reply was read whole, its connection goes back to the pool.
@@ -233,33 +260,51 @@ function demander(t, adresse) {
   requete.end();
 }
 
+function lancer(m) {
+  const t = { ...m, fini: false, ouvert: false, recus: 0, morceaux: [], enTampon: 0, nonSignales: 0, redirections: 0, hachages: m.algorithmes.map((a) => createHash(a)) };
+  enCours.set(m.id, t);
+  demander(t, m.url);
+}
+
 parentPort.on('message', (m) => {
   if (m.t === 'tenter') {
-    const t = { ...m, fini: false, ouvert: false, recus: 0, morceaux: [], enTampon: 0, nonSignales: 0, redirections: 0, hachages: m.algorithmes.map((a) => createHash(a)) };
-    enCours.set(m.id, t);
-    demander(t, m.url);
+    lancer(m);
+  } else if (m.t === 'enchainer') {
+    const t = enCours.get(m.apres);
+    if (!t || t.fini || t.suivante) parentPort.postMessage({ t: 'rendue', id: m.id });
+    else t.suivante = m;
   } else if (m.t === 'suivre') {
     const t = enCours.get(m.id);
     if (t) demander(t, m.url);
   } else if (m.t === 'annuler') {
     const t = enCours.get(m.id);
-    if (t) echouer(t, { genre: 'annule' });
+    if (t) return echouer(t, { genre: 'annule' });
+    for (const avant of enCours.values()) {
+      if (avant.suivante && avant.suivante.id === m.id) {
+        avant.suivante = undefined;
+        parentPort.postMessage({ t: 'rendue', id: m.id });
+      }
+    }
   } else if (m.t === 'fermer') {
     for (const t of enCours.values()) echouer(t, { genre: 'annule' });
     agent.destroy();
     parentPort.close();
   }
 });
+parentPort.postMessage({ t: 'pret' });
 `;
 
 /** One worker: a thread, or the same program on this thread behind a message channel. */
 interface Fil {
+  /** Resolves once the worker runs (at once for one on this thread). */
+  pret: Promise<void>;
   envoyer(message: unknown): void;
   arreter(): Promise<void>;
   referencer(oui: boolean): void;
   /** Host of its last attempt: its kept-alive connection. */
   hote: string | undefined;
-  occupe: boolean;
+  /** Its attempt under way, and the one chained behind it. */
+  charge: number;
 }
 
 interface EnCours {
@@ -292,9 +337,8 @@ export class ReseauParallele {
   private prochainId = 0;
 
   constructor(private readonly options: OptionsReseau) {
-    const ca = autoritesTls();
     const workerData = {
-      ...(ca ? { ca } : {}),
+      autorites: [...autoritesEnDeveloppement()],
       inactiviteMs: options.inactiviteMs,
       redirections: [...STATUTS_REDIRECTION],
       redirectionsMax: REDIRECTIONS_MAX,
@@ -310,9 +354,14 @@ export class ReseauParallele {
     });
   }
 
+  /** Resolves once every worker runs. */
+  async pret(): Promise<void> {
+    await Promise.all(this.fils.map((f) => f.pret));
+  }
+
   /** Workers free for a new attempt. */
   get libres(): number {
-    return this.fils.reduce((n, f) => n + (f.occupe ? 0 : 1), 0);
+    return this.fils.reduce((n, f) => n + (f.charge === 0 ? 1 : 0), 0);
   }
 
   /** While the queue has work, its threads keep the process alive; idle, they do not. */
@@ -327,24 +376,42 @@ export class ReseauParallele {
    */
   tenter(tentative: Tentative, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } {
     const hote = hoteDe(tentative.url);
-    const libres = this.fils.filter((f) => !f.occupe);
+    const libres = this.fils.filter((f) => f.charge === 0);
     const fil = libres.find((f) => f.hote === hote) ?? libres.find((f) => f.hote === undefined) ?? libres[0];
     if (!fil) throw new Error('aucun fil de téléchargement libre');
-    const id = this.prochainId++;
-    fil.occupe = true;
     fil.hote = hote;
+    const { id, issue } = this.inscrire(fil, suivi);
+    fil.envoyer({ t: 'tenter', id, ...tentative });
+    return { id, issue };
+  }
+
+  /**
+   * An attempt that the worker of attempt `apres` starts as soon as that one succeeds, on the
+   * same connection, without waiting for this thread; it rejects with a `TentativeRendue` when
+   * `apres` fails or is already over. Undefined when `apres` is not under way.
+   */
+  enchainer(apres: number, tentative: Tentative, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } | undefined {
+    const fil = this.enCours.get(apres)?.fil;
+    if (!fil || fil.charge !== 1) return undefined;
+    const { id, issue } = this.inscrire(fil, suivi);
+    fil.envoyer({ t: 'enchainer', apres, id, ...tentative });
+    return { id, issue };
+  }
+
+  private inscrire(fil: Fil, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } {
+    const id = this.prochainId++;
+    fil.charge += 1;
     const issue = new Promise<Reussite>((resolve, reject) => {
       this.enCours.set(id, {
         fil,
         suivi,
         regler: (resultat) => {
-          fil.occupe = false;
+          fil.charge -= 1;
           if ('reussite' in resultat) resolve(resultat.reussite);
           else reject(resultat.erreur);
         },
       });
     });
-    fil.envoyer({ t: 'tenter', id, ...tentative });
     return { id, issue };
   }
 
@@ -370,6 +437,7 @@ export class ReseauParallele {
   }
 
   private recevoir(fil: Fil, m: MessageFil): void {
+    if (m.t === 'pret') return;
     const e = this.enCours.get(m.id);
     if (!e) return;
     if (m.t === 'octets') {
@@ -378,6 +446,15 @@ export class ReseauParallele {
     }
     if (m.t === 'acceptee') {
       e.suivi.acceptee();
+      return;
+    }
+    if (m.t === 'lancee') {
+      e.suivi.lancee?.();
+      return;
+    }
+    if (m.t === 'rendue') {
+      this.enCours.delete(m.id);
+      e.regler({ erreur: e.erreurLocale ?? new TentativeRendue() });
       return;
     }
     if (m.t === 'redirection') {
@@ -433,15 +510,26 @@ interface FilCree {
 function filThread(workerData: object): FilCree {
   const worker = new Worker(`const { parentPort, workerData } = require('node:worker_threads');\n${PROGRAMME}`, { eval: true, workerData });
   worker.unref();
+  // Ready once its program has run, its TLS context built.
+  const pret = new Promise<void>((resolve) => {
+    const surMessage = (m: { t?: string }): void => {
+      if (m.t !== 'pret') return;
+      worker.off('message', surMessage);
+      resolve();
+    };
+    worker.on('message', surMessage);
+    worker.once('exit', () => resolve());
+  });
   return {
     fil: {
+      pret,
       envoyer: (m) => worker.postMessage(m),
       arreter: async () => {
         await worker.terminate();
       },
       referencer: (oui) => (oui ? worker.ref() : worker.unref()),
       hote: undefined,
-      occupe: false,
+      charge: 0,
     },
     recevoir: (ecouteur) => worker.on('message', ecouteur),
     surPerte: (ecouteur) => {
@@ -461,6 +549,7 @@ function filLocal(workerData: object): FilCree {
   port2.unref();
   return {
     fil: {
+      pret: Promise.resolve(),
       envoyer: (m) => port1.postMessage(m),
       arreter: () =>
         new Promise<void>((resolve) => {
@@ -469,7 +558,7 @@ function filLocal(workerData: object): FilCree {
         }),
       referencer: (oui) => (oui ? port1.ref() : port1.unref()),
       hote: undefined,
-      occupe: false,
+      charge: 0,
     },
     recevoir: (ecouteur) => port1.on('message', ecouteur),
     surPerte: () => undefined,
