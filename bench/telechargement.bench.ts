@@ -102,11 +102,13 @@ async function secondes(action: () => Promise<void>): Promise<number> {
 
 /** A pack update: a few mods of a few to some tens of megabytes, about 90 MB in all. */
 function miseAJour(fichiers: FichierPublie[]): FichierPublie[] {
-  const mods = fichiers.filter((f) => f.chemin.startsWith('pack/mods/') && f.taille <= 30 * MO).sort((a, b) => b.taille - a.taille);
+  const cible = MISE_A_JOUR * echelle;
+  const mods = fichiers.filter((f) => f.chemin.startsWith('pack/mods/') && f.taille <= cible / 3).sort((a, b) => b.taille - a.taille);
   const choisis: FichierPublie[] = [];
   let total = 0;
   for (const f of mods) {
-    if (total >= MISE_A_JOUR * echelle) break;
+    if (total >= cible * 0.95) break;
+    if (total + f.taille > cible * 1.05) continue;
     choisis.push(f);
     total += f.taille;
   }

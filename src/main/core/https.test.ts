@@ -4,7 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caDeTest, certificatServeurDeTest } from '../../../tools/demo-tls/index.js';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from './confiance-tls.js';
-import { EchecHttps, MSG_TROP_VOLUMINEUX, requeteHttps, type OptionsHttps } from './https.js';
+import {
+  EchecHttps,
+  MSG_TROP_VOLUMINEUX,
+  classerEchec,
+  lireRetryAfter,
+  requeteHttps,
+  type NatureEchec,
+  type OptionsHttps,
+} from './https.js';
 import { MSG_HTTPS } from './security.js';
 
 interface Recu {
@@ -39,6 +47,12 @@ const routes: Record<string, (q: IncomingMessage, r: ServerResponse) => void> = 
   '/coupe': (_q, r) => {
     r.writeHead(200, { 'content-length': '100' }).write('debut');
     setImmediate(() => r.socket?.destroy());
+  },
+  // Never silent long enough for the inactivity limit, never done either.
+  '/goutte': (_q, r) => {
+    r.writeHead(200);
+    const minuterie = setInterval(() => r.write('x'), 20);
+    r.once('close', () => clearInterval(minuterie));
   },
 };
 
@@ -173,7 +187,62 @@ describe('failures', () => {
     ['/muet-apres-debut', { delaiTotalMs: 60_000, delaiInactiviteMs: 200 }, 'inactivite'],
     ['/muet-apres-debut', { delaiTotalMs: 200, delaiInactiviteMs: 60_000 }, 'delai'],
     ['/coupe', {}, 'reseau'],
+    ['/goutte', { delaiTotalMs: 300, delaiInactiviteMs: 200 }, 'delai'],
   ])('%s with %o fails (%s)', async (chemin, delais, nature) => {
     expect((await echec(requeteHttps(base + chemin, { ...court, ...delais }))).nature).toBe(nature);
+  });
+
+  it('stops when the caller aborts, with the caller’s reason', async () => {
+    const arret = new AbortController();
+    const raison = new Error('préparation annulée');
+    setTimeout(() => arret.abort(raison), 50);
+    await expect(requeteHttps(`${base}/goutte`, { ...court, tailleMax: 1 << 20, signal: arret.signal })).rejects.toBe(raison);
+  });
+});
+
+describe('what a failure means for the next attempt', () => {
+  it.each<[NatureEchec, number | undefined, string | undefined, string]>([
+    ['statut', 429, undefined, 'plusTard'],
+    ['statut', 503, undefined, 'plusTard'],
+    ['statut', 500, undefined, 'panne'],
+    ['statut', 502, undefined, 'panne'],
+    ['statut', 408, undefined, 'panne'],
+    ['statut', 404, undefined, 'definitif'],
+    ['statut', 403, undefined, 'definitif'],
+    ['reseau', undefined, 'ECONNRESET', 'panne'],
+    ['reseau', undefined, undefined, 'panne'],
+    ['reseau', undefined, 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'definitif'],
+    ['reseau', undefined, 'ERR_TLS_CERT_ALTNAME_INVALID', 'definitif'],
+    ['delai', undefined, undefined, 'panne'],
+    ['inactivite', undefined, undefined, 'panne'],
+    ['taille', undefined, undefined, 'definitif'],
+    ['adresse', undefined, undefined, 'definitif'],
+    ['redirections', 302, undefined, 'definitif'],
+  ])('%s %s %s: %s', (nature, statut, code, classe) => {
+    expect(classerEchec(nature, statut, code)).toBe(classe);
+    expect(new EchecHttps(nature, 'x', { ...(statut ? { statut } : {}), ...(code ? { code } : {}) }).repetable).toBe(
+      classe !== 'definitif',
+    );
+  });
+
+  const maintenant = Date.parse('2024-05-01T10:00:00Z');
+  it.each<[string | undefined, number | undefined]>([
+    ['7', 7000],
+    [' 120 ', 120_000],
+    ['0', 0],
+    ['Wed, 01 May 2024 10:00:12 GMT', 12_000],
+    ['Wednesday, 01-May-24 10:00:30 GMT', 30_000],
+    ['Wed May  1 10:01:00 2024', 60_000],
+    ['Wed, 01 May 2024 09:00:00 GMT', 0],
+    // Huge but readable: bounding it is the caller's business.
+    ['999999999', 999_999_999_000],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['bientôt', undefined],
+    ['2024-05-01T10:00:12Z', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Retry-After %j is %s ms', (valeur, attendu) => {
+    expect(lireRetryAfter(valeur, maintenant)).toBe(attendu);
   });
 });
