@@ -18,6 +18,7 @@ const bundles = [
   { entree: 'src/preload/preload.ts', sortie: 'dist/preload/preload.js', format: 'cjs', external: ['electron'] },
   // The same bridge object for the Chromium host, installed as an init script.
   { entree: 'src/preload/chromium-preload.ts', sortie: 'dist/preload/chromium-preload.js', format: 'iife' },
+  // The page: one bundle whose entry runs nouveautes, topo, then renderer.
   { entree: 'src/page/page.ts', sortie: 'dist/page/page.js', format: 'iife' },
 ];
 for (const b of bundles) {
@@ -37,6 +38,7 @@ for (const b of bundles) {
 const copies = [
   ['src/page/index.html', 'dist/page/index.html'],
   ['src/page/styles', 'dist/page/styles'],
+  ['src/page/images', 'dist/page/images'],
   ['src/main/quorvel.json', 'dist/src/main/quorvel.json'],
   ['assets', 'dist/assets'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2', 'dist/page/fonts/dm-sans-500.woff2'],
