@@ -89,7 +89,9 @@ export async function chargerEtatComptes(p: Page): Promise<void> {
     capacites = CAPACITES_INCONNUES;
   }
   p.etatComptes = capacites;
-  feedback(p.el('aide-mdp'), aideMotDePasse(p));
+  // An answer that comes after the form was checked leaves the error shown there.
+  const aide = p.el('aide-mdp');
+  if (!aide.classList.contains('erreur')) feedback(aide, aideMotDePasse(p));
   p.el('conditions-site').hidden = !capacites.conditions;
   if (modeActuel(p) === 'inscription' && !capacites.inscription) {
     feedback(
