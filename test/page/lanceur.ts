@@ -33,6 +33,9 @@ export interface LanceurPage {
   page: Page;
   service: ServicePage;
   sorties: number[];
+  /** Addresses the launcher handed to the browser, and texts it put on the clipboard, in place of the system's. */
+  liens: string[];
+  pressePapiers: string[];
   fermer(): void;
 }
 
@@ -50,6 +53,11 @@ export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
     sansEcran: !o.avecEcran,
     sortirProcessus: (code) => void sorties.push(code),
   });
+  // Nothing leaves the test: no browser is opened, the clipboard is not touched.
+  const liens: string[] = [];
+  const pressePapiers: string[] = [];
+  hote.ouvrirNavigateur = async (adresse) => void liens.push(adresse);
+  hote.ecrirePressePapiers = (texte) => void pressePapiers.push(texte);
   let service: ServicePage | undefined;
   const etat = await lancer({
     hote,
@@ -71,5 +79,6 @@ export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
   await etat.demarre;
   if (!service || !etat.fenetre) throw new Error('la fenêtre du launcher ne s’ouvre pas');
   const page = await hote.pageDe(etat.fenetre);
-  return { hote, etat, page, service, sorties, fermer: () => hote.sortir(0) };
+  await page.waitForURL(ADRESSE_PAGE, { waitUntil: 'load' });
+  return { hote, etat, page, service, sorties, liens, pressePapiers, fermer: () => hote.sortir(0) };
 }

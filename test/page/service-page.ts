@@ -3,10 +3,23 @@
  * the few facts the page renders (profile, Discord status, consent, settings) and answers
  * with snapshots built from them; a test replaces any operation to play its scenario.
  */
-import type { DiscordVue, EtatAvecDrapeaux, Plateforme, ProfilVue, Progress, ReglagesVue, StateSnapshot } from '../../src/shared/etat.js';
-import { etatVide, ServiceDouble } from '../support/service-double.js';
+import type {
+  CapacitesSite,
+  DiscordVue,
+  EtatAvecDrapeaux,
+  Plateforme,
+  ProfilVue,
+  Progress,
+  ReglagesVue,
+  StateSnapshot,
+} from '../../src/shared/etat.js';
+import type { ServiceShell } from '../../src/main/shell/contrats.js';
+import { etatVide } from '../support/service-double.js';
 
-export class ServicePage extends ServiceDouble {
+export class ServicePage implements ServiceShell {
+  busy = false;
+  progress: Progress = { busy: false, phase: 'idle', message: 'Prêt pour ta prochaine expédition.', percent: null, detail: null };
+  etatSite: CapacitesSite | null = null;
   profil: ProfilVue | undefined;
   statutDiscord: DiscordVue | undefined;
   accord = false;
@@ -14,10 +27,9 @@ export class ServicePage extends ServiceDouble {
   plateforme: Plateforme = 'linux';
   reglages: ReglagesVue = { ramGB: 6, maxRAM: 14, totalRAM: 16, fullscreen: false };
   version = '1.0.0';
+  readonly appels: { nom: string; valeur: unknown }[] = [];
 
-  constructor(notify: (p: Progress) => void) {
-    super(notify);
-  }
+  constructor(private readonly notify: (p: Progress) => void) {}
 
   /** The snapshot of the facts above, with an optional flag. */
   etat(drapeaux: Partial<EtatAvecDrapeaux> = {}): EtatAvecDrapeaux {
@@ -39,30 +51,66 @@ export class ServicePage extends ServiceDouble {
     this.profil = { username, rulesAccepted: true, compte: true };
   }
 
-  /** Records the call and plays a planned failure, as the double's own operations do. */
-  protected suivre<T>(nom: string, valeur: unknown, resultat: () => T): T {
+  /** Sends a progress record, as the real service's emit does. */
+  emettre(p: Partial<Progress>): void {
+    this.progress = { ...this.progress, ...p, busy: this.busy };
+    this.notify(this.progress);
+  }
+
+  private noter<T>(nom: string, valeur: unknown, resultat: () => T): T {
     this.appels.push({ nom, valeur });
-    if (this.echecs.has(nom)) throw this.echecs.get(nom);
     return resultat();
   }
 
-  override getState = () => this.suivre('getState', undefined, () => this.etat());
-  override verifierCompte = () => this.suivre('verifierCompte', undefined, () => this.etat());
-  override etatDiscord = () => this.suivre('etatDiscord', undefined, () => this.etat());
-  override accordCapture = (oui: boolean) =>
-    this.suivre('accordCapture', oui, () => {
+  gardienActif = () => false;
+  dispose = () => undefined;
+  reprendreEffacement = () => undefined;
+  lienDiscord = (): string | undefined => undefined;
+
+  getState: ServiceShell['getState'] = () => this.noter('getState', undefined, () => this.etat());
+  saveProfile: ServiceShell['saveProfile'] = (v) => this.noter('saveProfile', v, () => this.etat());
+  connexion: ServiceShell['connexion'] = (v) => this.noter('connexion', v, () => this.etat());
+  verifierCompte: ServiceShell['verifierCompte'] = () => this.noter('verifierCompte', undefined, () => this.etat());
+  etatDiscord: ServiceShell['etatDiscord'] = () => this.noter('etatDiscord', undefined, () => this.etat());
+  etatComptes: ServiceShell['etatComptes'] = () =>
+    this.noter('etatComptes', undefined, () => this.etatSite ?? { inscription: false, motDePasseMin: 12, conditions: null });
+  inscription: ServiceShell['inscription'] = (v) => this.noter('inscription', v, () => this.etat());
+  a2fPreparer: ServiceShell['a2fPreparer'] = () => this.noter('a2fPreparer', undefined, () => ({ active: true as const }));
+  a2fActiver: ServiceShell['a2fActiver'] = (v) => this.noter('a2fActiver', v, () => ({ codes: [] }));
+  accordCapture: ServiceShell['accordCapture'] = (oui) =>
+    this.noter('accordCapture', oui, () => {
       if (oui === true) this.accord = true;
       return this.etat();
     });
-  override logout = () =>
-    this.suivre('logout', undefined, () => {
+  logout: ServiceShell['logout'] = () =>
+    this.noter('logout', undefined, () => {
       this.profil = undefined;
       this.statutDiscord = undefined;
       return this.etat();
     });
-  override saveSettings = (valeur: unknown) =>
-    this.suivre('saveSettings', valeur, () => {
+  saveSettings: ServiceShell['saveSettings'] = (valeur) =>
+    this.noter('saveSettings', valeur, () => {
       this.reglages = { ...this.reglages, ...(valeur as Partial<ReglagesVue>) };
       return this.etat();
     });
+  launch: ServiceShell['launch'] = () => this.noter('launch', undefined, () => ({ started: true as const }));
+  getServerStatus: ServiceShell['getServerStatus'] = () =>
+    this.noter('getServerStatus', undefined, () => ({ state: 'online' as const, online: 7, max: 64, ping: 23 }));
+}
+
+/** A square picture of 25 × 25 modules, drawn like a QR code, for the two-factor offer. */
+export function qrFactice(graine = 7): string {
+  let x = graine;
+  const modules: string[] = [];
+  const coin = (c: number, l: number) => (c < 7 && l < 7) || (c > 17 && l < 7) || (c < 7 && l > 17);
+  for (let l = 0; l < 25; l += 1) {
+    for (let c = 0; c < 25; c += 1) {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      const plein = coin(c, l)
+        ? [0, 6].includes(c % 18) || [0, 6].includes(l % 18) || (c % 18 >= 2 && c % 18 <= 4 && l % 18 >= 2 && l % 18 <= 4)
+        : x % 3 === 0;
+      if (plein) modules.push(`M${c} ${l}h1v1h-1z`);
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-1 -1 27 27" shape-rendering="crispEdges"><path fill="#000" d="${modules.join('')}"/></svg>`;
 }
