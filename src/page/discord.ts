@@ -115,6 +115,8 @@ export function ouvrirDiscord(p: Page, statut: StatutAcces): void {
   if (!estOuverte(p, dialogue(p))) {
     feedback(p.el('retour-discord'), '');
     ouvrirModale(p, dialogue(p));
+    // The focus goes to what the player is asked to do.
+    (panneau.ouvrir ? ouvrir : panneau.verifier ? verifier : p.el('discord-deconnexion')).focus();
   }
   planifier(p);
   updatePlay(p);

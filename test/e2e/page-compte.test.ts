@@ -1,45 +1,21 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErreurLauncher } from '../../src/main/core/erreur.js';
 import { lancerPage, type LanceurPage } from '../page/lanceur.js';
-import { qrFactice, type ServicePage } from '../page/service-page.js';
+import {
+  CODE_ACTIVATION_FACTICE,
+  CODE_CONNEXION_FACTICE,
+  CODES_SECOURS_FACTICES,
+  comptesFactices,
+  MOT_DE_PASSE_FACTICE as MOT_DE_PASSE,
+  type ServicePage,
+} from '../page/service-page.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The account screens in real Chromium, through the real shell and bridge, against a
 // stand-in service that answers as the site's accounts would.
-const MOT_DE_PASSE = 'quorvel-demo-1234';
-const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DP';
 let lanceur: LanceurPage;
 let page: Page;
 let service: ServicePage;
-
-function jouerLeSite(s: ServicePage): void {
-  s.accord = true;
-  s.connexion = (v: unknown) => {
-    const { email, password, code } = v as { email: string; password: string; code: string };
-    s.appels.push({ nom: 'connexion', valeur: { email, code } });
-    if (password !== MOT_DE_PASSE) throw new ErreurLauncher('E-mail, pseudo ou mot de passe incorrect.');
-    if (email === 'Sam' && code === '') return s.etat({ a2f: true });
-    if (email === 'Sam' && code.replace(/\s/g, '') !== '246810') throw new ErreurLauncher('Code de double authentification incorrect.');
-    s.connecter(email);
-    return s.etat();
-  };
-  s.inscription = (v: unknown) => {
-    const { pseudo, email } = v as { pseudo: string; email: string };
-    if (email === 'alex@quorvel.test') {
-      throw new ErreurLauncher('Vérifie les informations du formulaire.', { champs: { email: 'Cette adresse e-mail est déjà utilisée.' } });
-    }
-    s.connecter(pseudo);
-    return s.etat({ nouveauCompte: true });
-  };
-  s.etatComptes = () => ({ inscription: true, motDePasseMin: 12, conditions: 'https://127.0.0.1:9/conditions' });
-  s.a2fPreparer = () => ({ active: false, secret: SECRET, qr: qrFactice() });
-  s.a2fActiver = (v: unknown) => {
-    const { code, password } = v as { code: string; password: string };
-    if (code !== '135791' || password !== MOT_DE_PASSE) throw new ErreurLauncher('Code de double authentification incorrect.');
-    return { codes: ['k3Yq-7Hd2', 'Pw9x-L4mA', 'n2Rt-8cVb', 'Zq5e-1sJk'] };
-  };
-}
 
 const ecran = () => page.evaluate(() => document.body.dataset.ecran);
 const texte = (id: string) => page.textContent(`#${id}`);
@@ -50,7 +26,13 @@ async function surIdentite(): Promise<void> {
 }
 
 beforeAll(async () => {
-  lanceur = await lancerPage({ dossier: dossierTemporaire('quorvel-page-compte-'), preparer: jouerLeSite });
+  lanceur = await lancerPage({
+    dossier: dossierTemporaire('quorvel-page-compte-'),
+    preparer: (s) => {
+      s.accord = true;
+      comptesFactices(s);
+    },
+  });
   ({ page, service } = lanceur);
   await page.waitForFunction(() => document.body.dataset.ecran === 'identite', undefined, { timeout: 15_000 });
 }, 60_000);
@@ -82,7 +64,7 @@ describe('the account screens in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#champ-code', { state: 'visible' });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('champ-code');
-    await page.fill('#champ-code', '246 810');
+    await page.fill('#champ-code', `${CODE_CONNEXION_FACTICE.slice(0, 3)} ${CODE_CONNEXION_FACTICE.slice(3)}`);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.body.dataset.ecran === 'principal');
     expect(await texte('profil-nom')).toBe('Sam');
@@ -138,7 +120,7 @@ describe('the account screens in Chromium', () => {
     expect(qr.src).toBe('data:image/svg+xml;base64,');
     expect(qr.largeur).toBeGreaterThan(0);
     await page.waitForFunction(() => document.activeElement?.id === 'a2f-code');
-    await page.keyboard.type('135 791');
+    await page.keyboard.type(`${CODE_ACTIVATION_FACTICE.slice(0, 3)} ${CODE_ACTIVATION_FACTICE.slice(3)}`);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#a2f-codes', { state: 'visible' });
     await page.keyboard.press('Escape');
@@ -146,7 +128,7 @@ describe('the account screens in Chromium', () => {
     await page.click('#a2f-copier');
     await page.waitForFunction(() => document.getElementById('retour-codes')?.textContent !== '');
     expect(await texte('retour-codes')).toBe('Codes copiés : colle-les dans un endroit sûr.');
-    expect(lanceur.pressePapiers).toEqual(['k3Yq-7Hd2\nPw9x-L4mA\nn2Rt-8cVb\nZq5e-1sJk']);
+    expect(lanceur.pressePapiers).toEqual([CODES_SECOURS_FACTICES.join('\n')]);
     await page.click('#a2f-note');
     await page.waitForFunction(() => document.body.dataset.ecran === 'principal');
     expect(await texte('profil-nom')).toBe('Nouveau_1');

@@ -13,6 +13,7 @@ import type {
   ReglagesVue,
   StateSnapshot,
 } from '../../src/shared/etat.js';
+import { ErreurLauncher } from '../../src/main/core/erreur.js';
 import type { ServiceShell } from '../../src/main/shell/contrats.js';
 import { etatVide } from '../support/service-double.js';
 
@@ -113,4 +114,44 @@ export function qrFactice(graine = 7): string {
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-1 -1 27 27" shape-rendering="crispEdges"><path fill="#000" d="${modules.join('')}"/></svg>`;
+}
+
+export const MOT_DE_PASSE_FACTICE = 'quorvel-demo-1234';
+export const SECRET_FACTICE = 'JBSWY3DPEHPK3PXPJBSWY3DP';
+export const CODE_CONNEXION_FACTICE = '246810';
+export const CODE_ACTIVATION_FACTICE = '135791';
+export const CODES_SECOURS_FACTICES = ['k3Yq-7Hd2', 'Pw9x-L4mA', 'n2Rt-8cVb', 'Zq5e-1sJk', 'Hd4s-9LqP', 'v7Mn-2XcW'];
+
+/**
+ * Makes the service answer the account operations as the site's accounts would: "Sam" has
+ * two-factor sign-in, "alex@quorvel.test" is already used, any other sign-in succeeds with the
+ * one password above.
+ */
+export function comptesFactices(s: ServicePage): void {
+  s.connexion = (v) => {
+    const { email, password, code } = v as { email: string; password: string; code: string };
+    s.appels.push({ nom: 'connexion', valeur: { email, code } });
+    if (password !== MOT_DE_PASSE_FACTICE) throw new ErreurLauncher('E-mail, pseudo ou mot de passe incorrect.');
+    if (email === 'Sam' && code === '') return s.etat({ a2f: true });
+    if (email === 'Sam' && code.replace(/\s/g, '') !== CODE_CONNEXION_FACTICE)
+      throw new ErreurLauncher('Code de double authentification incorrect.');
+    s.connecter(email);
+    return s.etat();
+  };
+  s.inscription = (v) => {
+    const { pseudo, email } = v as { pseudo: string; email: string };
+    if (email === 'alex@quorvel.test') {
+      throw new ErreurLauncher('Vérifie les informations du formulaire.', { champs: { email: 'Cette adresse e-mail est déjà utilisée.' } });
+    }
+    s.connecter(pseudo);
+    return s.etat({ nouveauCompte: true });
+  };
+  s.etatComptes = () => ({ inscription: true, motDePasseMin: 12, conditions: 'https://127.0.0.1:9/conditions' });
+  s.a2fPreparer = () => ({ active: false, secret: SECRET_FACTICE, qr: qrFactice() });
+  s.a2fActiver = (v) => {
+    const { code, password } = v as { code: string; password: string };
+    if (code !== CODE_ACTIVATION_FACTICE || password !== MOT_DE_PASSE_FACTICE)
+      throw new ErreurLauncher('Code de double authentification incorrect.');
+    return { codes: CODES_SECOURS_FACTICES };
+  };
 }
