@@ -95,8 +95,9 @@ describe('controls wired once', () => {
     expect(document.querySelector('[data-onglet-bouton="anticheat"]')!.getAttribute('aria-current')).toBe('page');
     expect(document.querySelector('[data-onglet-bouton="accueil"]')!.hasAttribute('aria-current')).toBe(false);
     bouton.click();
+    document.getElementById('menu-a2f')!.focus();
     touche('Escape');
-    expect(cache('profil-menu')).toBe(true);
+    expect([cache('profil-menu'), document.activeElement]).toEqual([true, bouton]);
     bouton.click();
     document.getElementById('statut-texte')!.click();
     expect([cache('profil-menu'), bouton.getAttribute('aria-expanded')]).toEqual([true, 'false']);

@@ -17,7 +17,7 @@ import { cablerModales, fermerMenuProfil, fermerModale, ouvrirModale } from './m
 import { cablerReglages } from './reglages.js';
 import { toast } from './retours.js';
 
-/** The rules list and the anticheat explanation are written once and copied where they are shown. */
+/** The Discord card, the rules list and the anticheat explanation are written once and copied where they are shown. */
 function copierBlocs(p: Page): void {
   for (const zone of p.doc.querySelectorAll<HTMLElement>('[data-bloc]')) {
     const modele = p.doc.getElementById(`modele-${zone.dataset.bloc}`);

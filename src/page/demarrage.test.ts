@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cache, echec, etatTest, nonDelivre, nouvellePage, ok, PROFIL, texte } from '../../test/page/page-de-test.js';
+import { cache, differer, echec, etatTest, nonDelivre, nouvellePage, ok, PROFIL, texte } from '../../test/page/page-de-test.js';
 import { init } from './demarrage.js';
 import { LAUNCHER_MUET } from './textes.js';
 
@@ -42,8 +42,7 @@ describe('the start sequence', () => {
   it('drops an account check that takes more than 5 s, without holding the splash longer', async () => {
     const { p, bridge } = nouvellePage();
     bridge.state = etatTest({ profile: PROFIL });
-    let repondre: (v: unknown) => void = () => undefined;
-    bridge.repondre('verifierCompte', () => new Promise((r) => (repondre = r)));
+    const repondre = differer(bridge, 'verifierCompte');
     void init(p);
     await vi.advanceTimersByTimeAsync(100);
     expect(texte('splash-texte')).toBe('Vérification du compte');
@@ -70,8 +69,7 @@ describe('the start sequence', () => {
 
   it('waits 4 s at most for the server status and still shows its late answer', async () => {
     const { p, bridge } = nouvellePage();
-    let repondre: (v: unknown) => void = () => undefined;
-    bridge.repondre('serverStatus', () => new Promise((r) => (repondre = r)));
+    const repondre = differer(bridge, 'serverStatus');
     void init(p);
     await vi.advanceTimersByTimeAsync(100);
     expect(texte('splash-texte')).toBe('Contact du serveur');

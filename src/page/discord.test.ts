@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiscordVue, StatutAcces } from '../shared/etat.js';
-import { cache, cliquer, echec, etatTest, nouvellePage, ok, PROFIL, texte, touche } from '../../test/page/page-de-test.js';
+import { cache, cliquer, differer, echec, etatTest, nouvellePage, ok, PROFIL, texte, touche } from '../../test/page/page-de-test.js';
 import { controlerDiscord, ouvrirDiscord } from './discord.js';
 import { applyState } from './rendu.js';
 
@@ -77,8 +77,7 @@ describe('the Discord panel', () => {
   it('answers the check button: "Vérification…", then "Pas encore" while nothing changed', async () => {
     const { p, bridge } = pageDiscord('a_lier');
     ouvrirDiscord(p, 'a_lier');
-    let repondre: (v: unknown) => void = () => undefined;
-    bridge.repondre('etatDiscord', () => new Promise((r) => (repondre = r)));
+    const repondre = differer(bridge, 'etatDiscord');
     cliquer('discord-verifier');
     expect(texte('retour-discord')).toBe('Vérification…');
     // A check asked while one runs does nothing.

@@ -4,6 +4,7 @@
  */
 import type { StatutAcces } from '../shared/etat.js';
 import { call, messageErreur } from './appel.js';
+import { deconnecter } from './compte/deconnexion.js';
 import { versIdentite } from './compte/formulaire.js';
 import type { Page } from './contexte.js';
 import { fermerFenetre } from './fenetre.js';
@@ -165,21 +166,6 @@ export async function controlerDiscord(p: Page, demande: boolean): Promise<void>
   }
 }
 
-async function seDeconnecter(p: Page): Promise<void> {
-  const bouton = p.el<HTMLButtonElement>('discord-deconnexion');
-  bouton.disabled = true;
-  try {
-    const reponse = await call(p, 'logout');
-    applyState(p, reponse);
-    fermerDiscord(p);
-    versIdentite(p);
-  } catch (erreur) {
-    feedback(p.el('retour-discord'), messageErreur(erreur), true);
-  } finally {
-    bouton.disabled = false;
-  }
-}
-
 async function ouvrirLien(p: Page): Promise<void> {
   const lien = panneauDe(p.discord.statut)?.ouvrir?.lien;
   if (!lien) return;
@@ -194,6 +180,10 @@ export function cablerDiscord(p: Page): void {
   reglerModale(dialogue(p), { echap: () => false, quandFermee: () => arreterReverification(p) });
   p.el('discord-ouvrir').addEventListener('click', () => void ouvrirLien(p));
   p.el('discord-verifier').addEventListener('click', () => void controlerDiscord(p, true));
-  p.el('discord-deconnexion').addEventListener('click', () => void seDeconnecter(p));
+  const bouton = p.el<HTMLButtonElement>('discord-deconnexion');
+  bouton.addEventListener(
+    'click',
+    () => void deconnecter(p, { bouton, ligne: p.el('retour-discord'), fermer: () => fermerDiscord(p), libreSeulement: false }),
+  );
   p.el('discord-quitter').addEventListener('click', () => void fermerFenetre(p));
 }

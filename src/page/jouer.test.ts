@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cliquer, echec, etatTest, nouvellePage, ok, PROFIL, REPOS, texte } from '../../test/page/page-de-test.js';
+import { cliquer, differer, echec, etatTest, nouvellePage, ok, PROFIL, REPOS, texte } from '../../test/page/page-de-test.js';
 import { applyState } from './rendu.js';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -17,8 +17,7 @@ function pageJouer(champs = {}) {
 describe('pressing JOUER', () => {
   it('shows the local first record at once and sends one launch however often it is pressed', async () => {
     const { bridge } = pageJouer();
-    let repondre: (v: unknown) => void = () => undefined;
-    bridge.repondre('launch', () => new Promise((r) => (repondre = r)));
+    const repondre = differer(bridge, 'launch');
     const jouer = document.getElementById('jouer') as HTMLButtonElement;
     jouer.click();
     expect([texte('prep-message'), texte('jouer-libelle'), jouer.disabled]).toEqual(['Chargement du pack Quorvel…', '…', true]);

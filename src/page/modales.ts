@@ -77,7 +77,9 @@ function clavier(p: Page, evenement: KeyboardEvent): void {
       evenement.preventDefault();
       if (regles.get(haut)?.echap?.() ?? true) fermerModale(p, haut);
     } else if (menuProfilOuvert(p)) {
+      const dedans = p.el('profil-menu').contains(p.doc.activeElement);
       fermerMenuProfil(p);
+      if (dedans) p.el('profil-bouton').focus();
     }
     return;
   }

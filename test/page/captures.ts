@@ -41,6 +41,9 @@ async function demarrer(page: Page, ecran: 'identite' | 'principal'): Promise<vo
   await page.waitForTimeout(600);
 }
 
+/** Each step clicks its control, then takes its screenshot when it names one. */
+type Etape = [selecteur: string, capture?: string];
+
 async function tour(l: LanceurPage, largeur: number, hauteur: number): Promise<void> {
   const { page, service } = l;
   const dossier = join(DOSSIER, `${largeur}x${hauteur}`);
@@ -49,9 +52,14 @@ async function tour(l: LanceurPage, largeur: number, hauteur: number): Promise<v
     await page.waitForTimeout(550);
     await page.screenshot({ path: join(dossier, `${nom}.jpg`), type: 'jpeg', quality: 84 });
   };
-  const ouvrir = async (selecteur: string) => {
-    await page.click(selecteur);
-    await page.waitForTimeout(100);
+  const suivre = async (etapes: Etape[]) => {
+    for (const [selecteur, capture] of etapes) {
+      await page.click(selecteur);
+      if (capture) await prendre(capture);
+    }
+  };
+  const remplir = async (champs: Record<string, string>) => {
+    for (const [id, valeur] of Object.entries(champs)) await page.fill(`#${id}`, valeur);
   };
   await taille(page, largeur, hauteur);
 
@@ -62,68 +70,50 @@ async function tour(l: LanceurPage, largeur: number, hauteur: number): Promise<v
   retenir = true;
   await page.reload();
   await page.waitForFunction(() => document.getElementById('splash-texte')?.textContent === 'Recherche de mises à jour');
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: join(dossier, '01-splash.jpg'), type: 'jpeg', quality: 84 });
+  await prendre('01-splash');
   retenir = false;
   liberer({ disponible: false, manuelle: true, version: '1.1.0' });
   await page.waitForSelector('#dialogue-accord[open]', { timeout: 15_000 });
   await prendre('02-consentement');
-  await ouvrir('.details-anticheat summary');
-  await prendre('03-consentement-details');
-  await ouvrir('#accord-autoriser');
-  await prendre('04-confirmation');
-  await ouvrir('#confirmation-accepter');
-  await page.waitForSelector('#dialogue-version[open]');
-  await prendre('05-nouvelle-version');
-  await ouvrir('#dialogue-version [data-fermer]');
+  await suivre([
+    ['.details-anticheat summary', '03-consentement-details'],
+    ['#accord-autoriser', '04-confirmation'],
+    ['#confirmation-accepter', '05-nouvelle-version'],
+    ['#dialogue-version [data-fermer]', '06-connexion'],
+  ]);
 
-  // Account screen.
-  await prendre('06-connexion');
-  await page.fill('#champ-identifiant', 'Sam');
-  await page.fill('#champ-motdepasse', 'pas-le-bon');
+  // Sign-in: a wrong password, then the two-factor code.
+  await remplir({ 'champ-identifiant': 'Sam', 'champ-motdepasse': 'pas-le-bon' });
   await page.check('#case-regles');
-  await ouvrir('#bouton-envoyer');
-  await prendre('07-connexion-erreur');
-  await page.fill('#champ-motdepasse', MOT_DE_PASSE_FACTICE);
-  await ouvrir('#bouton-envoyer');
-  await page.waitForSelector('#champ-code', { state: 'visible' });
-  await prendre('08-connexion-code');
-  await page.fill('#champ-code', CODE_CONNEXION_FACTICE);
-  await ouvrir('#bouton-envoyer');
+  await suivre([['#bouton-envoyer', '07-connexion-erreur']]);
+  await remplir({ 'champ-motdepasse': MOT_DE_PASSE_FACTICE });
+  await suivre([['#bouton-envoyer', '08-connexion-code']]);
+  await remplir({ 'champ-code': CODE_CONNEXION_FACTICE });
+  await page.click('#bouton-envoyer');
   await page.waitForFunction(() => document.body.dataset.ecran === 'principal');
 
   // Main screen, its tabs, menu and dialogs.
   await prendre('09-accueil');
-  for (const [n, onglet] of [
-    [10, 'reglement'],
-    [11, 'anticheat'],
-    [12, 'boutique'],
-  ] as const) {
-    await ouvrir(`[data-onglet-bouton="${onglet}"]`);
-    await prendre(`${n}-${onglet}`);
-  }
-  await ouvrir('[data-onglet-bouton="accueil"]');
-  await ouvrir('#profil-bouton');
-  await prendre('13-menu-profil');
-  await ouvrir('#bouton-reglages');
-  await prendre('14-reglages-jeu');
-  await ouvrir('[data-panneau="apropos"]');
-  await prendre('15-reglages-apropos');
-  await ouvrir('#dialogue-reglages [data-fermer]');
-  await ouvrir('#profil-bouton');
-  await ouvrir('#menu-a2f');
-  await page.waitForSelector('#dialogue-a2f[open]');
-  await prendre('16-a2f-offre');
-  await page.fill('#a2f-code', CODE_ACTIVATION_FACTICE);
-  await page.fill('#a2f-motdepasse', MOT_DE_PASSE_FACTICE);
-  await ouvrir('#a2f-activer');
-  await page.waitForSelector('#a2f-codes', { state: 'visible' });
-  await prendre('17-a2f-codes');
-  await ouvrir('#a2f-note');
-  await ouvrir('#profil-bouton');
-  await ouvrir('#menu-deconnexion');
-  await prendre('18-deconnexion');
-  await ouvrir('#dialogue-deconnexion [data-fermer]');
+  await suivre([
+    ['[data-onglet-bouton="reglement"]', '10-reglement'],
+    ['[data-onglet-bouton="anticheat"]', '11-anticheat'],
+    ['[data-onglet-bouton="boutique"]', '12-boutique'],
+    ['[data-onglet-bouton="accueil"]'],
+    ['#profil-bouton', '13-menu-profil'],
+    ['#bouton-reglages', '14-reglages-jeu'],
+    ['[data-panneau="apropos"]', '15-reglages-apropos'],
+    ['#dialogue-reglages [data-fermer]'],
+    ['#profil-bouton'],
+    ['#menu-a2f', '16-a2f-offre'],
+  ]);
+  await remplir({ 'a2f-code': CODE_ACTIVATION_FACTICE, 'a2f-motdepasse': MOT_DE_PASSE_FACTICE });
+  await suivre([
+    ['#a2f-activer', '17-a2f-codes'],
+    ['#a2f-note'],
+    ['#profil-bouton'],
+    ['#menu-deconnexion', '18-deconnexion'],
+    ['#dialogue-deconnexion [data-fermer]'],
+  ]);
 
   // The dock through a preparation, a running game and an error.
   service.busy = true;
@@ -155,31 +145,30 @@ async function tour(l: LanceurPage, largeur: number, hauteur: number): Promise<v
   }
   service.statutDiscord = undefined;
 
-  // Registration refused on its fields, and the rules dialog of the form.
+  // Registration refused on its fields, by the site then by the page, and the rules dialog.
   service.profil = undefined;
   await demarrer(page, 'identite');
-  await ouvrir('#mode-inscription');
-  await page.fill('#champ-pseudo', 'Nouveau_1');
-  await page.fill('#champ-email', 'alex@quorvel.test');
-  await page.fill('#champ-nouveau-mdp', MOT_DE_PASSE_FACTICE);
-  await page.fill('#champ-confirmation', MOT_DE_PASSE_FACTICE);
+  await page.click('#mode-inscription');
+  await remplir({
+    'champ-pseudo': 'Nouveau_1',
+    'champ-email': 'alex@quorvel.test',
+    'champ-nouveau-mdp': MOT_DE_PASSE_FACTICE,
+    'champ-confirmation': MOT_DE_PASSE_FACTICE,
+  });
   await page.check('#case-regles');
-  await ouvrir('#bouton-envoyer');
-  await prendre('29-inscription-erreur');
-  await page.fill('#champ-pseudo', 'Al');
-  await page.fill('#champ-confirmation', 'pas-pareil');
-  await ouvrir('#bouton-envoyer');
-  await prendre('30-inscription-verification');
-  await ouvrir('#formulaire-compte [data-dialogue="dialogue-regles"]');
-  await prendre('31-regles');
-  await ouvrir('#dialogue-regles [data-fermer]');
+  await suivre([['#bouton-envoyer', '29-inscription-erreur']]);
+  await remplir({ 'champ-pseudo': 'Al', 'champ-confirmation': 'pas-pareil' });
+  await suivre([
+    ['#bouton-envoyer', '30-inscription-verification'],
+    ['#formulaire-compte [data-dialogue="dialogue-regles"]', '31-regles'],
+    ['#dialogue-regles [data-fermer]'],
+  ]);
 
-  // The main screen at a pixel ratio of 2.
+  // The main screen at a pixel ratio of 2, taken by the browser itself, which knows the ratio it was given.
   service.connecter('Sam');
   await demarrer(page, 'principal');
   await taille(page, largeur, hauteur, 2);
   await page.waitForTimeout(550);
-  // Taken by the browser itself, which knows the pixel ratio it was given.
   const cdp = await sessions.get(page)!;
   const { data } = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 84 })) as { data: string };
   writeFileSync(join(dossier, '32-accueil-dpr2.jpg'), Buffer.from(data, 'base64'));

@@ -4,10 +4,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BridgeQuorvel, NomOperation } from '../../src/shared/bridge.js';
+import { ORDRE_BRIDGE, type BridgeQuorvel, type NomOperation } from '../../src/shared/bridge.js';
 import type { EtatAvecDrapeaux, EtatMaj, Progress } from '../../src/shared/etat.js';
 import { cablerPage } from '../../src/page/cablage.js';
 import { creerPage, type Page } from '../../src/page/contexte.js';
+import { etatVide } from '../support/service-double.js';
 
 // Without its script and style sheets, which the DOM environment would try to fetch.
 const HTML = readFileSync(join(__dirname, '..', '..', 'src', 'page', 'index.html'), 'utf8')
@@ -16,19 +17,9 @@ const HTML = readFileSync(join(__dirname, '..', '..', 'src', 'page', 'index.html
 
 export const REPOS: Progress = { busy: false, phase: 'idle', message: 'Prêt pour ta prochaine expédition.', percent: null, detail: null };
 
+/** A snapshot with the consent already given in this run, as most tests need. */
 export function etatTest(champs: Partial<EtatAvecDrapeaux> = {}): EtatAvecDrapeaux {
-  return {
-    version: '1.0.0',
-    plateforme: 'linux',
-    comptesSite: true,
-    settings: { ramGB: 6, maxRAM: 14, totalRAM: 16, fullscreen: false },
-    configured: true,
-    discordConfigured: true,
-    progress: REPOS,
-    accordCapture: true,
-    fichiersEffaces: false,
-    ...champs,
-  };
+  return { ...etatVide(REPOS), accordCapture: true, ...champs };
 }
 
 /** A signed-in site account, ready to play. */
@@ -91,26 +82,7 @@ export class BridgeFactice {
       onProgress: (l: (p: Progress) => void) => (this.progress.add(l), () => void this.progress.delete(l)),
       onMaj: (l: (e: EtatMaj) => void) => (this.maj.add(l), () => void this.maj.delete(l)),
     };
-    for (const nom of [
-      'getState',
-      'majLauncher',
-      'saveProfile',
-      'connexion',
-      'verifierCompte',
-      'etatDiscord',
-      'etatComptes',
-      'inscription',
-      'a2fPreparer',
-      'a2fActiver',
-      'copierCodes',
-      'logout',
-      'saveSettings',
-      'accordCapture',
-      'launch',
-      'serverStatus',
-      'openLink',
-      'windowAction',
-    ]) {
+    for (const nom of ORDRE_BRIDGE.filter((n) => n !== 'onMaj' && n !== 'onProgress')) {
       objet[nom] = async (...args: unknown[]) => {
         this.appels.push({ nom, args });
         const reponse = this.reponses.get(nom);
@@ -160,6 +132,13 @@ export function saisir(id: string, valeur: string): void {
   champ.dispatchEvent(new Event('input', { bubbles: true }));
 }
 export const cliquer = (id: string): void => (document.getElementById(id) as HTMLElement).click();
+/** Makes an operation wait; gives what answers it. */
+export function differer(bridge: BridgeFactice, nom: NomOperation): (reponse: unknown) => void {
+  let repondre: (reponse: unknown) => void = () => undefined;
+  bridge.repondre(nom, () => new Promise((r) => (repondre = r)));
+  return (reponse) => repondre(reponse);
+}
+
 /** Lets the page's pending promises settle, under fake timers too. */
 export async function laisserFiler(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();

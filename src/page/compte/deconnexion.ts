@@ -1,4 +1,4 @@
-/** The logout dialog of the profile menu. */
+/** Signing out, from the logout dialog of the profile menu or from the Discord panel. */
 import { call, messageErreur } from '../appel.js';
 import type { Page } from '../contexte.js';
 import { fermerModale, reglerModale } from '../modales.js';
@@ -6,22 +6,36 @@ import { applyState, serviceOccupe } from '../rendu.js';
 import { feedback } from '../retours.js';
 import { versIdentite } from './formulaire.js';
 
-async function deconnecter(p: Page): Promise<void> {
-  const bouton = p.el<HTMLButtonElement>('bouton-deconnexion');
-  bouton.disabled = true;
+export interface Deconnexion {
+  bouton: HTMLButtonElement;
+  /** Where a refusal is written (the service refuses during a preparation or a game). */
+  ligne: HTMLElement;
+  /** Closes the dialog it was asked from. */
+  fermer: () => void;
+  /** The logout dialog's button stays disabled while the service is busy. */
+  libreSeulement: boolean;
+}
+
+export async function deconnecter(p: Page, d: Deconnexion): Promise<void> {
+  d.bouton.disabled = true;
   try {
-    const reponse = await call(p, 'logout');
-    applyState(p, reponse);
-    fermerModale(p, p.el<HTMLDialogElement>('dialogue-deconnexion'));
+    applyState(p, await call(p, 'logout'));
+    d.fermer();
     versIdentite(p);
   } catch (erreur) {
-    feedback(p.el('retour-deconnexion'), messageErreur(erreur), true);
+    feedback(d.ligne, messageErreur(erreur), true);
   } finally {
-    if (!serviceOccupe(p)) bouton.disabled = false;
+    if (!d.libreSeulement || !serviceOccupe(p)) d.bouton.disabled = false;
   }
 }
 
 export function cablerDeconnexion(p: Page): void {
-  reglerModale(p.el<HTMLDialogElement>('dialogue-deconnexion'), { quandFermee: () => feedback(p.el('retour-deconnexion'), '') });
-  p.el('bouton-deconnexion').addEventListener('click', () => void deconnecter(p));
+  const dialogue = p.el<HTMLDialogElement>('dialogue-deconnexion');
+  const ligne = p.el('retour-deconnexion');
+  reglerModale(dialogue, { quandFermee: () => feedback(ligne, '') });
+  const bouton = p.el<HTMLButtonElement>('bouton-deconnexion');
+  bouton.addEventListener(
+    'click',
+    () => void deconnecter(p, { bouton, ligne, fermer: () => fermerModale(p, dialogue), libreSeulement: true }),
+  );
 }
