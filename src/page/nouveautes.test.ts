@@ -53,6 +53,7 @@ describe('a news card', () => {
     'raids.gif',
     'raids.JPG',
     'raids.jpg.svg',
+    'raids.jpg\n',
     '.jpg',
     'réglé.png',
     '',
