@@ -17,19 +17,19 @@ export const NOUVEAUTES: readonly Nouveaute[] = Object.freeze([
     etiquette: 'Saison 1',
     une: true,
     titre: 'La zone est ouverte',
-    texte: 'Villes à piller, hordes chaque nuit : la survie commence.',
+    texte: 'Villes à piller, hordes chaque nuit.',
   },
   {
     image: 'clans.jpg',
     etiquette: 'Clans',
     titre: 'Territoires et hérals',
-    texte: 'Prends des villes avec ton clan et grimpe au classement.',
+    texte: 'Prends des villes en clan.',
   },
   {
     image: 'raids.jpg',
     etiquette: 'Raids',
     titre: 'Bases sous assaut',
-    texte: 'Renforce tes murs : les raids frappent à toute heure.',
+    texte: 'Fortifie ta base avant la nuit.',
   },
 ]);
 
