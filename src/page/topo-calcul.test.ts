@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { champRelief, courbes, ECART, relief, type Champ } from './topo-calcul.js';
+import { champRelief, courbes, ECART, lignesCourbes, relief, type Champ } from './topo-calcul.js';
 
 // Corners, counted as "below" a level when strictly under it.
 const A = 1; // top left
@@ -136,11 +136,38 @@ describe('contour segments', () => {
   });
 });
 
+describe('contour lines', () => {
+  it.each([
+    ['the small field', petitChamp(), 1.7, 0.6],
+    ['the relief', champRelief(), 1, 1],
+  ])('on %s take every segment of their level once, open lines from border to border, loops closed', (_, champ, sx, sy) => {
+    const niveaux = courbes(champ, sx, sy);
+    const bord = (x: number, y: number) =>
+      [x / sx, y / sy].some((v) => Math.abs(v) < 1e-9) ||
+      Math.abs(x / sx - (champ.nx - 1) * champ.pas) < 1e-9 ||
+      Math.abs(y / sy - (champ.ny - 1) * champ.pas) < 1e-9;
+    let boucles = 0;
+    lignesCourbes(niveaux, champ).forEach((lignes, n) => {
+      const repris: number[][] = [];
+      for (const { points, fermee } of lignes) {
+        const tour = fermee ? [...points, points[0]!, points[1]!] : points;
+        for (let p = 0; p + 3 < tour.length; p += 2) repris.push(tour.slice(p, p + 4));
+        if (fermee) boucles += 1;
+        else expect(bord(points[0]!, points[1]!) && bord(points.at(-2)!, points.at(-1)!), `niveau ${niveaux[n]!.niveau}`).toBe(true);
+      }
+      expect(memesSegments(repris, parQuatre(niveaux[n]!.segments), 1e-9), `niveau ${niveaux[n]!.niveau}`).toBe(true);
+    });
+    expect(boucles).toBeGreaterThan(0);
+  });
+});
+
 describe('the relief', () => {
   it('is sampled every 6 units over the whole model, one corner past each edge', () => {
     const { nx, ny, hauteurs } = champRelief();
     expect([nx, ny]).toEqual([198, 131]);
-    expect(hauteurs[130 * nx + 197]).toBe(relief(1182, 780));
+    const ecarts = [];
+    for (let j = 0; j < ny; j++) for (let i = 0; i < nx; i++) if (hauteurs[j * nx + i] !== relief(6 * i, 6 * j)) ecarts.push([i, j]);
+    expect(ecarts).toEqual([]);
     // The hill of the zone marker stands above its surroundings.
     expect(relief(860, 330)).toBeGreaterThan(relief(860 + 60, 330 + 60));
   });

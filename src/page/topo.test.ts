@@ -24,6 +24,9 @@ class ContexteEnregistreur {
   lineTo(x: number, y: number) {
     this.appels.push(['lineTo', x, y]);
   }
+  closePath() {
+    this.appels.push(['closePath']);
+  }
   stroke() {
     this.appels.push(['stroke', this.strokeStyle, this.lineWidth]);
   }

@@ -2,7 +2,7 @@
  * The contour map behind every screen. It is drawn once per pixel size of its canvas and
  * nothing in it moves, so it costs nothing between two window resizes.
  */
-import { champRelief, courbes, H0, lignesGrille, reperes, W0 } from './topo-calcul.js';
+import { champRelief, courbes, H0, lignesCourbes, lignesGrille, reperes, W0 } from './topo-calcul.js';
 
 const FOND = '#07080b';
 const MAJEURE = { couleur: 'rgba(236,238,242,0.13)', largeur: 1.1 };
@@ -34,17 +34,20 @@ export function dessiner(canvas: HTMLCanvasElement): void {
   ctx.fillStyle = FOND;
   ctx.fillRect(0, 0, w, h);
 
-  for (const { niveau, segments } of courbes(champRelief(), sx, sy)) {
-    const trait = niveau % 5 === 0 ? MAJEURE : MINEURE;
+  const champ = champRelief();
+  const niveaux = courbes(champ, sx, sy);
+  lignesCourbes(niveaux, champ).forEach((lignes, n) => {
+    const trait = niveaux[n]!.niveau % 5 === 0 ? MAJEURE : MINEURE;
     ctx.beginPath();
-    for (let s = 0; s < segments.length; s += 4) {
-      ctx.moveTo(segments[s]!, segments[s + 1]!);
-      ctx.lineTo(segments[s + 2]!, segments[s + 3]!);
+    for (const { points, fermee } of lignes) {
+      ctx.moveTo(points[0]!, points[1]!);
+      for (let p = 2; p < points.length; p += 2) ctx.lineTo(points[p]!, points[p + 1]!);
+      if (fermee) ctx.closePath();
     }
     ctx.strokeStyle = trait.couleur;
     ctx.lineWidth = trait.largeur * dpr;
     ctx.stroke();
-  }
+  });
 
   const { verticales, horizontales } = lignesGrille(sx, sy);
   ctx.beginPath();
