@@ -21,13 +21,19 @@ function chrono(faire: () => unknown): number {
   return performance.now() - debut;
 }
 
-/** A canvas never drawn, in place of the map's, laid out before the clock starts. */
-function toileNeuve(): HTMLCanvasElement {
-  const ancienne = document.getElementById('topo') as HTMLCanvasElement;
-  const neuve = ancienne.cloneNode() as HTMLCanvasElement;
-  ancienne.replaceWith(neuve);
-  void neuve.getBoundingClientRect();
-  return neuve;
+/**
+ * Makes the map's canvas need a new drawing, as a window resize does: drawn once at one pixel
+ * less, untimed, it is drawn again in full at its real size. The canvas's pixels are given
+ * back at each new size, so the runs do not pile up canvases for the garbage collector.
+ */
+function toileADessiner(): HTMLCanvasElement {
+  const toile = document.getElementById('topo') as HTMLCanvasElement;
+  toile.style.width = 'calc(100% - 1px)';
+  dessiner(toile);
+  toile.getContext('2d')!.getImageData(0, 0, 1, 1);
+  toile.style.width = '';
+  void toile.getBoundingClientRect();
+  return toile;
 }
 
 function mesurer(tours: number) {
@@ -39,7 +45,7 @@ function mesurer(tours: number) {
   const d3: number[] = [];
   let segments = 0;
   for (let i = 0; i < tours + ECHAUFFEMENT; i++) {
-    const toile = toileNeuve();
+    const toile = toileADessiner();
     const sx = (toile.getBoundingClientRect().width * devicePixelRatio) / W0;
     const sy = (toile.getBoundingClientRect().height * devicePixelRatio) / H0;
     // The canvas records the drawing and rasterises it when its pixels are needed: reading one
@@ -71,7 +77,7 @@ let suivant = 0;
 
 /** Follows the window with the map, then records every frame until `arreterImages`. */
 function suivreEtCompterImages(): void {
-  suivre(toileNeuve());
+  suivre(document.getElementById('topo') as HTMLCanvasElement);
   const fillRect = CanvasRenderingContext2D.prototype.fillRect;
   CanvasRenderingContext2D.prototype.fillRect = function (...args) {
     dessins += 1;
