@@ -55,6 +55,21 @@ function dessinerTout() {
     ctx.fillRect(0, 0, L, H);
   }
 
+  /** A new picture with its own random source, on a sky of the given colour stops. */
+  function scene(graine, ciel) {
+    const [c, ctx] = toile();
+    ctx.fillStyle = degrade(ctx, 0, 0, 0, H, ciel);
+    ctx.fillRect(0, 0, L, H);
+    return [c, ctx, hasard(graine)];
+  }
+
+  /** Darkened edges and a fine grain, as a photograph would have; the JPEG of the picture. */
+  function finir(c, ctx, alea, sombre, grain) {
+    vignette(ctx, sombre);
+    grainSur(ctx, alea, grain);
+    return c.toDataURL('image/jpeg', 0.86);
+  }
+
   function grainSur(ctx, alea, force) {
     const img = ctx.getImageData(0, 0, L, H);
     for (let i = 0; i < img.data.length; i += 4) {
@@ -113,9 +128,7 @@ function dessinerTout() {
   }
 
   function saison() {
-    const [c, ctx] = toile();
-    const alea = hasard(11);
-    ctx.fillStyle = degrade(ctx, 0, 0, 0, H, [
+    const [c, ctx, alea] = scene(11, [
       [0, '#07080c'],
       [0.42, '#1a0b0e'],
       [0.66, '#5a1913'],
@@ -123,7 +136,6 @@ function dessinerTout() {
       [0.8, '#2a0d0b'],
       [1, '#0a0506'],
     ]);
-    ctx.fillRect(0, 0, L, H);
     // A low sun, banded like a heat haze.
     halo(ctx, 640, 360, 300, [
       [0, 'rgba(255,120,60,0.55)'],
@@ -182,9 +194,7 @@ function dessinerTout() {
       [0, 'rgba(255,80,50,0.05)'],
       [1, 'rgba(0,0,0,0)'],
     ]);
-    vignette(ctx, 0.75);
-    grainSur(ctx, alea, 14);
-    return c.toDataURL('image/jpeg', 0.86);
+    return finir(c, ctx, alea, 0.75, 14);
   }
 
   function clans() {
@@ -279,21 +289,16 @@ function dessinerTout() {
     ctx.fillStyle = 'rgba(236,238,242,0.35)';
     ctx.font = '700 13px monospace';
     for (let i = 0; i < 10; i++) ctx.fillText(String.fromCharCode(65 + i), i * 96 + 6, 18);
-    vignette(ctx, 0.7);
-    grainSur(ctx, alea, 10);
-    return c.toDataURL('image/jpeg', 0.86);
+    return finir(c, ctx, alea, 0.7, 10);
   }
 
   function raids() {
-    const [c, ctx] = toile();
-    const alea = hasard(37);
-    ctx.fillStyle = degrade(ctx, 0, 0, 0, H, [
+    const [c, ctx, alea] = scene(37, [
       [0, '#05060a'],
       [0.55, '#0d0a10'],
       [0.7, '#2a0e0e'],
       [1, '#070506'],
     ]);
-    ctx.fillRect(0, 0, L, H);
     for (let i = 0; i < 120; i++) {
       ctx.fillStyle = `rgba(230,232,240,${alea() * 0.5})`;
       ctx.fillRect(Math.floor(alea() * L), Math.floor(alea() * 260), 2, 2);
@@ -379,9 +384,7 @@ function dessinerTout() {
       [514, 472, 3.4, 'devant'],
     ])
       silhouette(ctx, x, y, u, '#020203', bras, null);
-    vignette(ctx, 0.7);
-    grainSur(ctx, alea, 12);
-    return c.toDataURL('image/jpeg', 0.86);
+    return finir(c, ctx, alea, 0.7, 12);
   }
 
   // A tile of soft grey noise that repeats without a seam.
