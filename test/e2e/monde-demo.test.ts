@@ -41,7 +41,7 @@ it('prepares the game: status, signed pack, Java 17 and every file', async () =>
     manifesteMojang: dev.manifesteMojang!,
     ressourcesMojang: dev.ressourcesMojang!,
   });
-  service.jeton = monde.site.tournerJeton('Alex');
+  service.enregistrerCompte({ id: monde.site.compte('Alex').id, username: 'Alex', jeton: monde.site.tournerJeton('Alex') }, true);
 
   expect(await service.getServerStatus()).toMatchObject({ state: 'online', online: 7, max: 64 });
   const distribution = await service.loadDistribution();

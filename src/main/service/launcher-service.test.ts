@@ -12,6 +12,7 @@ import {
   MSG_REGLEMENT,
 } from './launcher-service.js';
 import { dossierTemporaire } from '../../../test/support/temporaire.js';
+import { EtatPartie } from './etat-partie.js';
 
 const G = 1073741824;
 const SITE = {
@@ -145,8 +146,9 @@ describe('progress and snapshot', () => {
     [null, null],
   ])('sends a percent of %s as %s', (percent, attendu) => {
     const b = banc();
-    const service = b.creer();
-    service.busy = true;
+    const partie = new EtatPartie();
+    const service = b.creer({ partie });
+    partie.preparer();
     service.emit('download', 'Téléchargement du jeu et des mods…', percent);
     expect(b.notify).toHaveBeenCalledWith({
       busy: true,
@@ -222,8 +224,9 @@ describe('profile, settings and consent', () => {
       'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.',
     ],
   ])('saveProfile refuses %s', (_nom, reglages, busy, valeur, message) => {
-    const service = banc(reglages).creer();
-    service.busy = busy;
+    const partie = new EtatPartie();
+    const service = banc(reglages).creer({ partie });
+    if (busy) partie.preparer();
     expect(() => service.saveProfile(valeur)).toThrow(message);
   });
 
@@ -249,11 +252,12 @@ describe('profile, settings and consent', () => {
 
   it('saveSettings stores the memory and the full screen, and is locked while busy', () => {
     const b = banc();
-    const service = b.creer();
+    const partie = new EtatPartie();
+    const service = b.creer({ partie });
     expect(service.saveSettings({ ramGB: 14, fullscreen: true }).settings).toMatchObject({ ramGB: 14, fullscreen: true });
     const config = b.config() as { javaConfig: Record<string, { minRAM: string; maxRAM: string }> };
     expect(config.javaConfig['quorvel-1.20.1']).toMatchObject({ minRAM: '2G', maxRAM: '14G' });
-    service.busy = true;
+    partie.preparer();
     expect(() => service.saveSettings({ ramGB: 4, fullscreen: true })).toThrow(MSG_REGLAGES_VERROUILLES);
   });
 
@@ -364,12 +368,14 @@ describe('local records', () => {
 
 describe('dispose', () => {
   it('stops the watcher, lets the game run and clears busy', () => {
-    const service = banc().creer();
+    const partie = new EtatPartie();
+    const service = banc().creer({ partie });
     const gardien = { arrete: false, arreter: vi.fn() };
     const ignorer = vi.fn();
-    service.gardien = gardien;
-    service.game = { pid: 9, ignorer };
-    service.busy = true;
+    partie.preparer();
+    partie.demarrer({ pid: 9, ignorer });
+    partie.enJeu();
+    partie.surveiller(gardien);
     expect(service.gardienActif()).toBe(true);
     service.dispose();
     expect([gardien.arreter.mock.calls.length, ignorer.mock.calls.length, service.busy, service.gardienActif()]).toEqual([
