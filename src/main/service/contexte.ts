@@ -50,4 +50,6 @@ export interface ContexteFlux {
   creerTelechargeur(cache?: CacheEmpreintes): Telechargeur;
   /** The signing date of the last pack accepted here. */
   datePack(): number;
+  /** True when a game launched by a launcher, in this run or an earlier one, is still open. */
+  partieDejaOuverte(): Promise<boolean>;
 }

@@ -12,6 +12,7 @@ import {
   MSG_REGLEMENT,
 } from './launcher-service.js';
 import { dossierTemporaire } from '../../../test/support/temporaire.js';
+import { CompteSite } from '../site/compte-site.js';
 import { EtatPartie } from './etat-partie.js';
 
 const G = 1073741824;
@@ -22,6 +23,9 @@ const SITE = {
   distributionUrl: 'https://quorvel.fr/d/distribution.json',
 };
 const SANS_SITE = { ...SITE, siteUrl: undefined };
+
+/** A site client whose every reply is this 200 body. */
+const siteQuiRepond = (corps: object) => new CompteSite(SITE.siteUrl, async () => ({ statut: 200, corps }));
 
 interface Banc {
   dossier: string;
@@ -184,15 +188,18 @@ describe('progress and snapshot', () => {
     expect([settings.maxRAM, settings.totalRAM]).toEqual([max, total]);
   });
 
-  it('describes the configuration and the Discord state without its addresses', () => {
-    const service = banc({ ...SITE, discordUrl: 'https://discord.gg/x' }).creer();
-    service.discord = {
-      statut: 'pas_membre',
-      pseudo: '',
-      validationManuelle: 'oui' as unknown as boolean,
-      lien: 'https://quorvel.fr/l',
-      invitation: 'https://discord.gg/y',
-    };
+  it('describes the configuration and the Discord state without its addresses', async () => {
+    const service = banc({ ...SITE, discordUrl: 'https://discord.gg/x' }).creer({
+      compteSite: siteQuiRepond({
+        statut: 'pas_membre',
+        discord: { pseudo: '' },
+        validation_manuelle: 'oui',
+        lien: 'https://quorvel.fr/l',
+        invitation: 'https://discord.gg/y',
+      }),
+    });
+    service.enregistrerCompte({ id: 12, username: 'Alex', jeton: 'abc' }, true);
+    await service.etatDiscord();
     const etat = service.getState();
     expect(etat).toMatchObject({
       comptesSite: true,
@@ -302,11 +309,12 @@ describe('account token', () => {
     expect(() => b.creer().jetonActuel()).toThrow(MSG_CONNECTE_TOI);
   });
 
-  it('forgets the account, the token in memory and the Discord state', () => {
+  it('forgets the account, the token in memory and the Discord state', async () => {
     const b = banc();
-    const service = b.creer();
+    const service = b.creer({ compteSite: siteQuiRepond({ statut: 'ok', discord: { pseudo: 'alex' } }) });
     service.enregistrerCompte({ id: 12, username: 'Alex', jeton: 'abc' }, true);
-    service.discord = { statut: 'ok', pseudo: 'alex', validationManuelle: false, lien: null, invitation: null };
+    await service.etatDiscord();
+    expect(service.discord?.pseudo).toBe('alex');
     service.oublierCompte();
     expect(service.getState().profile).toBeUndefined();
     expect(service.discord).toBeUndefined();

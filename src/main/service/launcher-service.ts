@@ -1,7 +1,8 @@
 /**
  * The one owner of account and game work in the main process. It builds its flows' context
  * once and holds their state: the preparation and the game (`EtatPartie`), the signed-in
- * account (`Session`), the progress record and the server status cache. Flows live in their own files and all act on this one object.
+ * account (`Session`), the ban on this computer (`CycleBan`), the progress record and the
+ * server status cache. Flows live in their own files and all act on this one object.
  */
 import { totalmem } from 'node:os';
 import type {
@@ -19,7 +20,6 @@ import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import { estObjet } from '../core/objet.js';
-import { createOfflineProfile } from '../core/offline-profile.js';
 import { validateDistribution } from '../core/security.js';
 import type { StockageSecurise } from '../core/stockage-securise.js';
 import type { CacheEmpreintes } from '../game/cache-empreintes.js';
@@ -29,12 +29,18 @@ import { FileTelechargement } from '../game/transfert/file-telechargement.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import type { EtatAcces } from '../site/acces.js';
 import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
+import type { ClesZavuzir } from '../trust/gardien/protocole.js';
+import * as acces from './acces-jeu.js';
+import { CycleBan } from './ban.js';
 import { CoffreJeton } from './coffre-jeton.js';
+import * as comptes from './comptes.js';
 import type { ContexteFlux, Drapeau } from './contexte.js';
 import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
 import { EtatPartie, type GardienSuivi, type JeuSuivi } from './etat-partie.js';
 import { ensureJava, type ExigenceJava } from './java.js';
 import { reglagesVue } from './memoire.js';
+import * as preferences from './preferences.js';
+import { creerNomProcessus, partieDejaOuverte, type NomProcessus } from './partie-ouverte.js';
 import { Registres } from './registres.js';
 import { repair, type ResultatReparation } from './reparation.js';
 import { reprendreCompte, retirerAncienMotDePasse } from './reprise.js';
@@ -43,16 +49,14 @@ import { signalerIntegrite, type RaisonRefus, type SourceSignalement } from './s
 import { CacheStatut } from './statut.js';
 import type { VueService } from './vue.js';
 
+import { MSG_REGLEMENT } from './comptes.js';
 import { MSG_CONNECTE_TOI } from './session.js';
 
-export { MSG_CONNECTE_TOI };
+export { MSG_CONNECTE_TOI, MSG_REGLEMENT };
+export { MSG_PROFIL_VERROUILLE, MSG_REGLAGES_INVALIDES, MSG_REGLAGES_VERROUILLES } from './preferences.js';
 export type { GardienSuivi, JeuSuivi } from './etat-partie.js';
 
 export const MSG_PRET = 'Prêt pour ta prochaine expédition.';
-export const MSG_REGLEMENT = 'Tu dois accepter le règlement pour continuer.';
-export const MSG_PROFIL_VERROUILLE = 'Attends la fin de la préparation ou de la partie pour changer de profil.';
-export const MSG_REGLAGES_VERROUILLES = 'Les réglages sont verrouillés pendant la préparation et la partie.';
-export const MSG_REGLAGES_INVALIDES = 'Réglages invalides.';
 export const MSG_PAS_ENCORE = 'Cette fonction n’est pas encore disponible dans cette version du launcher.';
 
 export interface OptionsService {
@@ -66,6 +70,8 @@ export interface OptionsService {
   /** The site client to use instead of one made for `siteUrl`. */
   compteSite?: CompteSite;
   verifierHumain?: () => Promise<string>;
+  /** The process-name lookup of the check for a game already open. */
+  nomProcessus?: NomProcessus;
   /** The state of the preparation and the game; tests drive its transitions. */
   partie?: EtatPartie;
   memoireTotale?: () => number;
@@ -87,12 +93,13 @@ export class LauncherService implements VueService {
   readonly verifierHumain: (() => Promise<string>) | undefined;
   readonly configManager: ConfigManager;
   readonly registres: Registres;
+  readonly nomProcessus: NomProcessus;
 
   private readonly notify: (record: Progress) => void;
   private readonly partie: EtatPartie;
   private readonly session: Session;
-  private readonly flux: ContexteFlux;
-  private readonly effaces: boolean;
+  private readonly ban: CycleBan;
+  private readonly flux: ContexteFlux & { readonly ban: CycleBan };
   private readonly memoireTotale: () => number;
   private readonly version: string;
   private readonly plateforme: NodeJS.Platform;
@@ -108,6 +115,7 @@ export class LauncherService implements VueService {
     this.plateforme = o.plateforme;
     this.memoireTotale = o.memoireTotale ?? totalmem;
     this.partie = o.partie ?? new EtatPartie();
+    this.nomProcessus = o.nomProcessus ?? creerNomProcessus({ plateforme: o.plateforme });
     const maintenant = o.maintenant ?? Date.now;
     const creerTelechargeur = o.creerTelechargeur ?? ((cache) => new FileTelechargement(cache ? { cache } : {}));
     this.statut = new CacheStatut(o.reglages.serverAddress, o.lireStatut ?? ((adresse) => statutServeur(adresse)), o.maintenant);
@@ -123,7 +131,7 @@ export class LauncherService implements VueService {
     };
 
     const config = this.configManager;
-    this.flux = {
+    const flux: ContexteFlux = {
       reglages: o.reglages,
       serverId: o.reglages.serverId ?? '',
       config,
@@ -148,8 +156,10 @@ export class LauncherService implements VueService {
       signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
       creerTelechargeur,
       datePack: () => this.registres.datePack(),
+      partieDejaOuverte: () => this.partieDejaOuverte(),
     };
-    this.effaces = this.registres.lireBan()?.effacement === 'fait';
+    this.ban = new CycleBan(flux);
+    this.flux = Object.assign(flux, { ban: this.ban });
     this.dernier = { busy: false, phase: 'idle', message: MSG_PRET, percent: null, detail: null };
 
     config.load();
@@ -198,17 +208,12 @@ export class LauncherService implements VueService {
     return this.session.discord;
   }
 
-  /** Until the Discord check exists, tests set the state it would give. */
-  set discord(acces: EtatAcces) {
-    this.session.definirDiscord(acces);
-  }
-
   get etatSite(): CapacitesSite | undefined {
     return this.session.etatSite;
   }
 
   get fichiersEffaces(): boolean {
-    return this.effaces;
+    return this.ban.fichiersEffaces;
   }
 
   get progress(): Progress {
@@ -263,40 +268,15 @@ export class LauncherService implements VueService {
   // ── profile, settings, consent
 
   saveProfile(valeur: unknown): StateSnapshot {
-    if (this.busy) throw new ErreurLauncher(MSG_PROFIL_VERROUILLE);
-    if (this.comptesSite) throw new ErreurLauncher(MSG_CONNECTE_TOI);
-    if (!estObjet(valeur) || valeur.acceptedRules !== true) throw new ErreurLauncher(MSG_REGLEMENT);
-    this.configManager.setOfflineProfile(createOfflineProfile(valeur.username), true);
-    this.configManager.save();
-    return this.getState();
+    return preferences.saveProfile(this.flux, valeur);
   }
 
   saveSettings(valeur: unknown): StateSnapshot {
-    if (this.busy) throw new ErreurLauncher(MSG_REGLAGES_VERROUILLES);
-    const max = this.getState().settings.maxRAM;
-    if (
-      !estObjet(valeur) ||
-      !Number.isInteger(valeur.ramGB) ||
-      (valeur.ramGB as number) < 2 ||
-      (valeur.ramGB as number) > max ||
-      typeof valeur.fullscreen !== 'boolean'
-    ) {
-      throw new ErreurLauncher(MSG_REGLAGES_INVALIDES);
-    }
-    const serverId = this.config.serverId ?? '';
-    this.configManager.setMinRAM(serverId, '2G');
-    this.configManager.setMaxRAM(serverId, `${valeur.ramGB as number}G`);
-    this.configManager.setFullscreen(valeur.fullscreen);
-    this.configManager.save();
-    return this.getState();
+    return preferences.saveSettings(this.flux, valeur);
   }
 
   accordCapture(oui: unknown): StateSnapshot {
-    if (oui === true) {
-      this.configManager.setAccordCapture(true);
-      this.configManager.save();
-    }
-    return this.getState();
+    return preferences.accordCapture(this.flux, oui);
   }
 
   // ── account token
@@ -313,47 +293,66 @@ export class LauncherService implements VueService {
     this.session.oublierCompte();
   }
 
-  // ── account, Discord and ban flows (this version answers them with a clear message)
+  // ── account, Discord and ban flows
 
-  connexion(_valeur: unknown): EtatAvecDrapeaux {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  connexion(valeur: unknown): Promise<EtatAvecDrapeaux> {
+    return comptes.connexion(this.flux, valeur);
   }
 
-  etatComptes(): CapacitesSite {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  etatComptes(): Promise<CapacitesSite> {
+    return comptes.etatComptes(this.flux);
   }
 
-  inscription(_valeur: unknown): EtatAvecDrapeaux {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  inscription(valeur: unknown): Promise<EtatAvecDrapeaux> {
+    return comptes.inscription(this.flux, valeur);
   }
 
-  a2fPreparer(): OffreA2f {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  a2fPreparer(): Promise<OffreA2f> {
+    return comptes.a2fPreparer(this.flux);
   }
 
-  a2fActiver(_valeur: unknown): { codes: string[] } {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  a2fActiver(valeur: unknown): Promise<{ codes: string[] }> {
+    return comptes.a2fActiver(this.flux, valeur);
   }
 
   logout(): StateSnapshot {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+    return comptes.logout(this.flux);
   }
 
-  verifierCompte(): EtatAvecDrapeaux {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  verifierCompte(): Promise<EtatAvecDrapeaux> {
+    return acces.verifierCompte(this.flux);
   }
 
-  etatDiscord(): EtatAvecDrapeaux {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  etatDiscord(): Promise<EtatAvecDrapeaux> {
+    return acces.etatDiscord(this.flux);
+  }
+
+  jetonVardeck(cles?: ClesZavuzir): Promise<string | null> {
+    return acces.jetonVardeck(this.flux, cles);
   }
 
   lienDiscord(type: unknown): string | null {
-    const discord = this.session.discord;
-    return type === 'lier' ? (discord?.lien ?? null) : type === 'invitation' ? (discord?.invitation ?? null) : null;
+    return acces.lienDiscord(this.flux, type);
+  }
+
+  signalerBan(compteId?: string | number | null): Promise<void> {
+    return this.ban.signalerBan(compteId);
+  }
+
+  leverBan(compteId?: string | number | null): Promise<void> {
+    return this.ban.leverBan(compteId);
+  }
+
+  effacerJeu(): Promise<void> {
+    return this.ban.effacerJeu();
   }
 
   reprendreEffacement(): void {
-    // Nothing to resume before the ban flow exists.
+    this.ban.reprendreEffacement();
+  }
+
+  partieDejaOuverte(): Promise<boolean> {
+    return partieDejaOuverte(this.registres, this.nomProcessus, this.flux.maintenant);
   }
 
   // ── distribution, Java, status
@@ -425,9 +424,10 @@ export class LauncherService implements VueService {
     this.partie.arreterGardien();
   }
 
-  /** The launcher closes: the watcher stops, the game keeps running detached. */
+  /** The launcher closes: the watcher stops, the game keeps running detached, no retry is left. */
   dispose(): void {
     this.partie.abandonner();
+    this.ban.arreter();
   }
 }
 
