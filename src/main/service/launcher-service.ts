@@ -5,21 +5,10 @@
  * server status cache. Flows live in their own files and all act on this one object.
  */
 import { totalmem } from 'node:os';
-import type {
-  CapacitesSite,
-  DiscordVue,
-  EtatAvecDrapeaux,
-  OffreA2f,
-  Phase,
-  Plateforme,
-  Progress,
-  StateSnapshot,
-  StatutServeur,
-} from '../../shared/etat.js';
+import type { CapacitesSite, EtatAvecDrapeaux, OffreA2f, Phase, Progress, StateSnapshot, StatutServeur } from '../../shared/etat.js';
 import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
-import { estObjet } from '../core/objet.js';
 import { validateDistribution } from '../core/security.js';
 import type { StockageSecurise } from '../core/stockage-securise.js';
 import type { CacheEmpreintes } from '../game/cache-empreintes.js';
@@ -38,7 +27,7 @@ import type { ContexteFlux, Drapeau } from './contexte.js';
 import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
 import { EtatPartie, type GardienSuivi, type JeuSuivi } from './etat-partie.js';
 import { ensureJava, type ExigenceJava } from './java.js';
-import { reglagesVue } from './memoire.js';
+import { instantane } from './instantane.js';
 import * as preferences from './preferences.js';
 import { creerNomProcessus, partieDejaOuverte, type NomProcessus } from './partie-ouverte.js';
 import { Registres } from './registres.js';
@@ -49,10 +38,8 @@ import { signalerIntegrite, type RaisonRefus, type SourceSignalement } from './s
 import { CacheStatut } from './statut.js';
 import type { VueService } from './vue.js';
 
-import { MSG_REGLEMENT } from './comptes.js';
-import { MSG_CONNECTE_TOI } from './session.js';
-
-export { MSG_CONNECTE_TOI, MSG_REGLEMENT };
+export { MSG_REGLEMENT } from './comptes.js';
+export { MSG_CONNECTE_TOI } from './session.js';
 export { MSG_PROFIL_VERROUILLE, MSG_REGLAGES_INVALIDES, MSG_REGLAGES_VERROUILLES } from './preferences.js';
 export type { GardienSuivi, JeuSuivi } from './etat-partie.js';
 
@@ -229,35 +216,17 @@ export class LauncherService implements VueService {
   }
 
   getState(): StateSnapshot {
-    const serverId = this.config.serverId ?? '';
-    const selection = this.configManager.getSelectedAccount();
-    let maxStocke = '';
-    try {
-      maxStocke = this.configManager.getMaxRAM(serverId);
-    } catch {
-      // No Java settings without a server id: the defaults apply.
-    }
-    const etat: StateSnapshot = {
+    return instantane({
+      reglages: this.config,
+      config: this.configManager,
       version: this.version,
-      plateforme: (['win32', 'darwin'].includes(this.plateforme) ? this.plateforme : 'linux') as Plateforme,
+      plateforme: this.plateforme,
       comptesSite: this.comptesSite,
-      settings: reglagesVue(this.memoireTotale(), maxStocke, this.configManager.getFullscreen()),
-      configured: Boolean(this.config.serverAddress && this.config.distributionUrl),
-      discordConfigured: Boolean(this.config.discordUrl),
+      memoireTotale: this.memoireTotale(),
       progress: this.dernier,
-      accordCapture: this.configManager.getAccordCapture(),
       fichiersEffaces: this.fichiersEffaces,
-    };
-    if (selection && typeof selection.displayName === 'string') {
-      etat.profile = {
-        username: selection.displayName,
-        rulesAccepted: selection.rulesAccepted === true,
-        compte: estObjet(selection.compte),
-      };
-    }
-    const discord = this.session.discord;
-    if (discord) etat.discord = vueDiscord(discord);
-    return etat;
+      discord: this.session.discord,
+    });
   }
 
   /** The snapshot with one flag of an account operation. */
@@ -429,8 +398,4 @@ export class LauncherService implements VueService {
     this.partie.abandonner();
     this.ban.arreter();
   }
-}
-
-function vueDiscord(d: EtatAcces): DiscordVue {
-  return { statut: d.statut, ...(d.pseudo ? { pseudo: d.pseudo } : {}), validationManuelle: d.validationManuelle === true };
 }
