@@ -99,6 +99,20 @@ describe('the removal', () => {
     expect(restants()).toEqual(APRES_EFFACEMENT);
   });
 
+  it('never writes a ban back that the site lifted while the open game was looked for', async () => {
+    let repondre: (nom: string | null) => void = () => undefined;
+    const service = banc.creer({ nomProcessus: () => new Promise((ok) => (repondre = ok)) });
+    const restants = banc.installerJeu();
+    banc.noterJeuExterne(4242);
+    const signal = service.signalerBan(7);
+    await vi.waitFor(() => expect(banc.ban()?.effacement).toBe('a_faire'));
+    await service.leverBan(7);
+    repondre(null);
+    await signal;
+    expect(banc.ban()).toBeUndefined();
+    expect(restants().mod).toBe(true);
+  });
+
   it('refuses a mod store that is a link, and leaves the record to do', async () => {
     const service = banc.creer();
     const restants = banc.installerJeu();
