@@ -151,6 +151,15 @@ describe('build', () => {
     expect(lire(second.gameDir, 'logs/console-jeu.log')).toBe('sortie standard\nerreur standard\nentrée : rien\n');
   });
 
+  it('a console file that cannot be created is logged, and the game starts all the same', async () => {
+    const { builder } = preparer();
+    const pb = builder();
+    mkdirSync(pb.gameDir, { recursive: true });
+    writeFileSync(join(pb.gameDir, 'logs'), 'un fichier là où le dossier des journaux irait');
+    expect(await fin(await pb.build())).toMatchObject({ code: 0 });
+    expect(logs.some((l) => l.startsWith('[ProcessBuilder] Console du jeu non enregistrée'))).toBe(true);
+  });
+
   it('never keeps the launcher running: the handle is released while the game plays', async () => {
     const { lances, builder } = preparer({ env: { ATTENTE: '30' } });
     const partie = await builder().build();
@@ -184,7 +193,10 @@ describe('build', () => {
         writeFileSync(chemin, 'pas une archive');
         const artefact = { path: 'natif.jar', sha1: '0'.repeat(40), size: 1, url: 'https://127.0.0.1/x' };
         return {
-          jeu: { ...b.builder().manifesteJeu, libraries: [{ name: 'org.lwjgl:lwjgl:3.3.1:natives-linux', downloads: { artifact: artefact } }] },
+          jeu: {
+            ...b.builder().manifesteJeu,
+            libraries: [{ name: 'org.lwjgl:lwjgl:3.3.1:natives-linux', downloads: { artifact: artefact } }],
+          },
         };
       },
       msgNatifIllisible('org.lwjgl:lwjgl:3.3.1:natives-linux'),
