@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import type { ResultatReparation } from '../../src/main/service/reparation.js';
 import { LauncherService } from '../../src/main/service/launcher-service.js';
 import { modulesJeu, Zavuzir } from '../../src/main/trust/gardien/gardien.js';
 import { empreinteMods, engagement } from '../../src/main/trust/vardeck.js';
-import { SORTIES_JEU_DEMO } from '../../tools/jeu-demo/index.js';
+import { ecrireConsignes, lireLancement, SORTIES_JEU_DEMO } from '../../tools/jeu-demo/index.js';
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
 
@@ -97,8 +97,7 @@ async function jouer(
     { dossierTemporaire: dossier },
   );
   pb.cleGardien = cles.jeu;
-  mkdirSync(join(pb.gameDir, 'jeu-demo'), { recursive: true });
-  writeFileSync(join(pb.gameDir, 'jeu-demo', 'consignes.properties'), `rapports=${rapports}\nsilence=60\n`);
+  ecrireConsignes(pb.gameDir, { rapports });
   const jeu: PartieJeu = await pb.build();
   const fin = await new Promise<Observation>((resoudre, rejeter) => {
     let cmdline = '';
@@ -133,8 +132,7 @@ async function jouer(
   return { pb, fin };
 }
 
-const lancement = (pb: ProcessBuilder) => readFileSync(join(pb.gameDir, 'jeu-demo', 'lancement.txt'), 'utf8').split('\n');
-const natifs = (pb: ProcessBuilder) => (lancement(pb).find((l) => l.startsWith('jvm=-Djava.library.path=')) ?? '').split('=')[2] as string;
+const journal = (pb: ProcessBuilder) => readFileSync(join(pb.gameDir, 'logs', 'console-jeu.log'), 'utf8');
 
 describe('the stand-in game started by the process builder', () => {
   it('verifies the watcher’s version 2 reports and ends with 0; detached, the token only in its environment', async () => {
@@ -151,26 +149,21 @@ describe('the stand-in game started by the process builder', () => {
     expect(fin.cmdline).not.toContain(jeton);
     expect(fin.cmdline).toContain('fr.quorvel.demo.JeuDemo');
     expect(new Set(fin.groupe).size).toBe(1);
-    const vu = lancement(pb);
-    expect(vu).toEqual(
-      expect.arrayContaining([
-        'controle=ok',
-        'VARDECK_LAUNCH_TOKEN=**********',
-        `VARDECK_GARDIEN_PUB=${cles.publique}`,
-        'natif=liblwjgl.so',
-      ]),
-    );
-    expect(vu.join('\n')).not.toContain(jeton);
-    const console = readFileSync(join(pb.gameDir, 'logs', 'console-jeu.log'), 'utf8');
-    expect(console).toMatch(/rapport 1 vérifié : v2\|1\|/);
-    expect(console).toMatch(/rapport 2 vérifié : v2\|2\|\d+\|\d+\|[0-9a-f]{32}\|/);
-    await expect.poll(() => existsSync(natifs(pb))).toBe(false);
+    const vu = lireLancement(pb.gameDir);
+    expect(vu).toMatchObject({ pid: fin.groupe[0], controle: 'ok', natifs: ['liblwjgl.so'] });
+    expect(vu.vardeck).toEqual({ VARDECK_LAUNCH_TOKEN: '**********', VARDECK_GARDIEN_PUB: cles.publique });
+    expect(vu.arguments.slice(-2)).toEqual(['--fml.modLists', pb.fichierListeMods]);
+    // The second report carries the challenge the game wrote after the first.
+    expect(journal(pb)).toMatch(/rapport 1 vérifié : v2\|1\|/);
+    expect(journal(pb)).toMatch(/rapport 2 vérifié : v2\|2\|\d+\|\d+\|[0-9a-f]{32}\|/);
+    const natifs = vu.jvm.find((a) => a.startsWith('-Djava.library.path='))?.split('=')[1];
+    await expect.poll(() => natifs !== undefined && !existsSync(natifs)).toBe(true);
   }, 60_000);
 
   it('in old mode, verifies the HMAC reports with the shared key', async () => {
     const { pb, fin } = await jouer(Zavuzir.nouvellesCles(1), `${'a'.repeat(20)}.${'b'.repeat(43)}`, 1);
     expect(fin.code).toBe(SORTIES_JEU_DEMO.rapportsVerifies);
-    expect(lancement(pb)).toEqual(expect.arrayContaining(['controle=ok', 'VARDECK_GARDIEN_CLE=**********']));
+    expect(lireLancement(pb.gameDir)).toMatchObject({ controle: 'ok', vardeck: { VARDECK_GARDIEN_CLE: '**********' } });
   }, 60_000);
 
   it('refuses a report signed with another key', async () => {
@@ -178,6 +171,6 @@ describe('the stand-in game started by the process builder', () => {
     const cles = { ...Zavuzir.nouvellesCles(2), jeu: Zavuzir.nouvellesCles(2).jeu };
     const { pb, fin } = await jouer(cles, `${'c'.repeat(20)}.${'d'.repeat(43)}`, 3);
     expect(fin.code).toBe(SORTIES_JEU_DEMO.rapportRefuse);
-    expect(readFileSync(join(pb.gameDir, 'logs', 'console-jeu.log'), 'utf8')).toContain('rapport refusé : signature invalide');
+    expect(journal(pb)).toContain('rapport refusé : signature invalide');
   }, 60_000);
 });

@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export const CLASSE_JEU_DEMO = 'fr.quorvel.demo.JeuDemo';
@@ -46,5 +46,58 @@ export function jarJeuDemo(): string {
   } finally {
     rmSync(travail, { recursive: true, force: true });
   }
+  for (const ancien of readdirSync(cache)) {
+    if (/^jeu-demo-[0-9a-f]{16}\.jar$/.test(ancien) && join(cache, ancien) !== jar) rmSync(join(cache, ancien), { force: true });
+  }
   return jar;
+}
+
+/** What the stand-in game is told through jeu-demo/consignes.properties in its game folder (read every 200 ms). */
+export interface ConsignesJeuDemo {
+  /** Good reports before it ends with 0 (default 3). */
+  rapports?: number;
+  /** Seconds without a good report before it ends with 3 (default 60). */
+  silence?: number;
+  /** Ends at once with this code. */
+  sortie?: number;
+}
+
+export function ecrireConsignes(dossierJeu: string, consignes: ConsignesJeuDemo): void {
+  const dossier = join(dossierJeu, 'jeu-demo');
+  mkdirSync(dossier, { recursive: true });
+  const lignes = Object.entries(consignes).map(([cle, valeur]) => `${cle}=${String(valeur)}\n`);
+  writeFileSync(join(dossier, 'consignes.properties.tmp'), lignes.join(''));
+  renameSync(join(dossier, 'consignes.properties.tmp'), join(dossier, 'consignes.properties'));
+}
+
+/** What the stand-in game received, as it wrote it at its start (secrets masked). */
+export interface LancementJeuDemo {
+  pid: number;
+  arguments: string[];
+  /** The JVM's own options. */
+  jvm: string[];
+  /** Names of its environment variables. */
+  variables: string[];
+  /** Its Vardeck variables: the token and the shared key as "**********". */
+  vardeck: Record<string, string>;
+  /** Files of its natives folder. */
+  natifs: string[];
+  /** "ok", or why it refused the launch. */
+  controle: string;
+}
+
+export function lireLancement(dossierJeu: string): LancementJeuDemo {
+  const lancement: LancementJeuDemo = { pid: 0, arguments: [], jvm: [], variables: [], vardeck: {}, natifs: [], controle: '' };
+  for (const ligne of readFileSync(join(dossierJeu, 'jeu-demo', 'lancement.txt'), 'utf8').split('\n')) {
+    const egal = ligne.indexOf('=');
+    const [cle, valeur] = [ligne.slice(0, egal), ligne.slice(egal + 1)];
+    if (cle === 'pid') lancement.pid = Number(valeur);
+    else if (cle === 'argument') lancement.arguments.push(valeur);
+    else if (cle === 'jvm') lancement.jvm.push(valeur);
+    else if (cle === 'variable') lancement.variables.push(valeur);
+    else if (cle === 'natif') lancement.natifs.push(valeur);
+    else if (cle === 'controle') lancement.controle = valeur;
+    else if (cle.startsWith('VARDECK_')) lancement.vardeck[cle] = valeur;
+  }
+  return lancement;
 }
