@@ -3,20 +3,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
-import { lireSurchargesDeveloppement } from '../../src/main/core/developpement.js';
-import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
+import { oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { createOfflineProfile } from '../../src/main/core/offline-profile.js';
 import type { ServeurModel } from '../../src/main/game/pack/distribution.js';
 import { ProcessBuilder, type PartieJeu } from '../../src/main/jeu/processbuilder.js';
 import type { ResultatReparation } from '../../src/main/service/reparation.js';
-import { LauncherService } from '../../src/main/service/launcher-service.js';
+import type { LauncherService } from '../../src/main/service/launcher-service.js';
 import { modulesJeu, Zavuzir } from '../../src/main/trust/gardien/gardien.js';
 import { empreinteMods, engagement } from '../../src/main/trust/vardeck.js';
 import { ecrireConsignes, lireLancement, SORTIES_JEU_DEMO } from '../../tools/jeu-demo/index.js';
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
-import { HoteMemoire } from '../support/hote-memoire.js';
+import { serviceDuMonde } from '../support/service-demo.js';
 
 // The stand-in game started by the process builder from an installation that the demo world
 // prepared, with a real watcher on its pid: the game checks every report it is handed.
@@ -30,19 +28,7 @@ beforeAll(async () => {
   redirigerLogs(() => undefined);
   dossier = await mkdtemp(join(tmpdir(), 'quorvel-partie-'));
   monde = await demarrerMondeDemo(dossier);
-  const dev = lireSurchargesDeveloppement(monde.env, false);
-  faireConfianceEnDeveloppement(readFileSync(dev.ca!, 'utf8'));
-  service = new LauncherService({
-    reglages: lireFixedSettings(dev.reglages!),
-    notify: () => undefined,
-    dossierDonnees: monde.env.QUORVEL_TEST_DATA!,
-    version: '1.0.0',
-    plateforme: process.platform,
-    stockageSecurise: new HoteMemoire().stockageSecurise,
-    apiJava: dev.apiJava!,
-    manifesteMojang: dev.manifesteMojang!,
-    ressourcesMojang: dev.ressourcesMojang!,
-  });
+  service = serviceDuMonde(monde);
   service.jeton = monde.site.tournerJeton('Alex');
   const distribution = await service.loadDistribution();
   serveur = distribution.serveur(SERVEUR_DEMO);

@@ -10,13 +10,14 @@ import type { VersionJeu } from '../../src/main/game/mojang/version-jeu.js';
 import { ServeurModel } from '../../src/main/game/pack/distribution.js';
 import type { VersionChargeur } from '../../src/main/game/pack/forge.js';
 import { ProcessBuilder, type MachineJeu, type ProfilJeu } from '../../src/main/jeu/processbuilder.js';
+import { argumentsJeu } from '../../tools/mirrors/index.js';
 import { dossierTemporaire } from './temporaire.js';
 
 export const ID_SERVEUR = 'quorvel';
 
 export const PROFIL: ProfilJeu = { displayName: ' Alex ', uuid: ' 0123456789abcdef0123456789abcdef ', accessToken: '0', type: 'offline' };
 
-/** The game document: rule objects, every placeholder of the table, and no library. */
+/** The game document: the published arguments, and no library. */
 export function documentJeu(extra: Partial<VersionJeu> = {}): VersionJeu {
   return {
     id: '1.20.1',
@@ -26,46 +27,7 @@ export function documentJeu(extra: Partial<VersionJeu> = {}): VersionJeu {
     assetIndex: { id: '5', sha1: '0'.repeat(40), size: 1, url: 'https://127.0.0.1/5.json' },
     downloads: { client: { sha1: '0'.repeat(40), size: 1, url: 'https://127.0.0.1/client.jar' } },
     libraries: [],
-    arguments: {
-      jvm: [
-        { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
-        { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
-        '-Djava.library.path=${natives_directory}',
-        '-Dminecraft.launcher.brand=${launcher_name}',
-        '-Dminecraft.launcher.version=${launcher_version}',
-        '-cp',
-        '${classpath}',
-      ],
-      game: [
-        '--username',
-        '${auth_player_name}',
-        '--version',
-        '${version_name}',
-        '--gameDir',
-        '${game_directory}',
-        '--assetsDir',
-        '${assets_root}',
-        '--assetIndex',
-        '${assets_index_name}',
-        '--uuid',
-        '${auth_uuid}',
-        '--accessToken',
-        '${auth_access_token}',
-        '--clientId',
-        '${clientid}',
-        '--xuid',
-        '${auth_xuid}',
-        '--userType',
-        '${user_type}',
-        '--versionType',
-        '${version_type}',
-        { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
-        {
-          rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
-          value: ['--width', '${resolution_width}', '--height', '${resolution_height}'],
-        },
-      ],
-    },
+    arguments: argumentsJeu(),
     ...extra,
   };
 }

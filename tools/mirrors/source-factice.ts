@@ -87,10 +87,21 @@ export function tailles(lot: Lot): number[] {
 const FORGE = '47.2.0';
 const MCP = '20230612.114412';
 
-const FICHIERS_NATIFS: Record<string, string> = { linux: 'liblwjgl.so', macos: 'liblwjgl.dylib', windows: 'lwjgl.dll' };
+/** The native libraries of every system, in the newer form: the name's suffix and the system of the rule. */
+export const NATIFS_LWJGL = [
+  ['linux', 'linux'],
+  ['linux-arm64', 'linux'],
+  ['macos', 'osx'],
+  ['macos-arm64', 'osx'],
+  ['windows', 'windows'],
+  ['windows-arm64', 'windows'],
+  ['windows-x86', 'windows'],
+] as const;
+
+export const FICHIERS_NATIFS: Record<string, string> = { linux: 'liblwjgl.so', macos: 'liblwjgl.dylib', windows: 'lwjgl.dll' };
 
 /** A native archive of the newer form: the library in its folders, with what the launcher leaves out. */
-function archiveNatifs(suffixe: string): Buffer {
+export function archiveNatifs(suffixe: string): Buffer {
   const [systeme = '', architecture = 'x64'] = suffixe.split('-');
   const fichier = FICHIERS_NATIFS[systeme] ?? 'lwjgl';
   const chemin = `${systeme}/${architecture}/org/lwjgl/${fichier}`;
@@ -99,7 +110,58 @@ function archiveNatifs(suffixe: string): Buffer {
     { chemin: `${systeme}/`, genre: 'dossier' },
     { chemin, genre: 'fichier', contenu: `bibliothèque native ${suffixe}\n` },
     { chemin: `${chemin}.sha1`, genre: 'fichier', contenu: '0000000000000000000000000000000000000000\n' },
+    { chemin: `${systeme}/.git/HEAD`, genre: 'fichier', contenu: 'ref: refs/heads/main\n' },
   ]);
+}
+
+/** The game arguments of the published version document, rule objects included: a fresh copy at each call. */
+export function argumentsJeu(): { game: unknown[]; jvm: unknown[] } {
+  return {
+    game: [
+      '--username',
+      '${auth_player_name}',
+      '--version',
+      '${version_name}',
+      '--gameDir',
+      '${game_directory}',
+      '--assetsDir',
+      '${assets_root}',
+      '--assetIndex',
+      '${assets_index_name}',
+      '--uuid',
+      '${auth_uuid}',
+      '--accessToken',
+      '${auth_access_token}',
+      '--clientId',
+      '${clientid}',
+      '--xuid',
+      '${auth_xuid}',
+      '--userType',
+      '${user_type}',
+      '--versionType',
+      '${version_type}',
+      { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
+      {
+        rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
+        value: ['--width', '${resolution_width}', '--height', '${resolution_height}'],
+      },
+    ],
+    jvm: [
+      { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
+      {
+        rules: [{ action: 'allow', os: { name: 'windows' } }],
+        value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
+      },
+      { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
+      '-Djava.library.path=${natives_directory}',
+      '-Djna.tmpdir=${natives_directory}',
+      '-Dorg.lwjgl.system.SharedLibraryExtractPath=${natives_directory}',
+      '-Dminecraft.launcher.brand=${launcher_name}',
+      '-Dminecraft.launcher.version=${launcher_version}',
+      '-cp',
+      '${classpath}',
+    ],
+  };
 }
 
 /** A jar with nothing but its manifest: enough for the JVM to take it as a module on the module path. */
@@ -144,15 +206,7 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
   for (const [i, t] of tailles(options.bibliotheques ?? { nombre: 4, octets: 16 << 10 }).entries())
     await ajouterBibliotheque(`com.exemple.lib${i}:lib${i}:1.${i}.0`, randomBytes(t));
   const seul = (os: string) => [{ action: 'allow', os: { name: os } }];
-  for (const [suffixe, os] of [
-    ['linux', 'linux'],
-    ['linux-arm64', 'linux'],
-    ['macos', 'osx'],
-    ['macos-arm64', 'osx'],
-    ['windows', 'windows'],
-    ['windows-arm64', 'windows'],
-    ['windows-x86', 'windows'],
-  ] as const) {
+  for (const [suffixe, os] of NATIFS_LWJGL) {
     await ajouterBibliotheque(`org.lwjgl:lwjgl:3.3.1:natives-${suffixe}`, archiveNatifs(suffixe), seul(os));
   }
   await ajouterBibliotheque('ca.weblite:java-objc-bridge:1.1', randomBytes(1024), seul('osx'));
@@ -179,53 +233,7 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     assetIndex: { id: '5', sha1: index.sha1, size: index.taille, totalSize: 0, url: index.url },
     downloads: { client: artefact(client) },
     libraries: bibliotheques,
-    // The published document's arguments, rule objects included.
-    arguments: {
-      game: [
-        '--username',
-        '${auth_player_name}',
-        '--version',
-        '${version_name}',
-        '--gameDir',
-        '${game_directory}',
-        '--assetsDir',
-        '${assets_root}',
-        '--assetIndex',
-        '${assets_index_name}',
-        '--uuid',
-        '${auth_uuid}',
-        '--accessToken',
-        '${auth_access_token}',
-        '--clientId',
-        '${clientid}',
-        '--xuid',
-        '${auth_xuid}',
-        '--userType',
-        '${user_type}',
-        '--versionType',
-        '${version_type}',
-        { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
-        {
-          rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
-          value: ['--width', '${resolution_width}', '--height', '${resolution_height}'],
-        },
-      ],
-      jvm: [
-        { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
-        {
-          rules: [{ action: 'allow', os: { name: 'windows' } }],
-          value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
-        },
-        { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
-        '-Djava.library.path=${natives_directory}',
-        '-Djna.tmpdir=${natives_directory}',
-        '-Dorg.lwjgl.system.SharedLibraryExtractPath=${natives_directory}',
-        '-Dminecraft.launcher.brand=${launcher_name}',
-        '-Dminecraft.launcher.version=${launcher_version}',
-        '-cp',
-        '${classpath}',
-      ],
-    },
+    arguments: argumentsJeu(),
     javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
   };
   const docVersion = await publier(`mojang/versions/${version}.json`, Buffer.from(JSON.stringify(versionJeu)));

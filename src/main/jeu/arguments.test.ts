@@ -34,6 +34,8 @@ describe('the argument list', () => {
     const lib = join(racine, 'common', 'libraries');
     expect(liste).toEqual([
       `-Djava.library.path=${natifs}`,
+      `-Djna.tmpdir=${natifs}`,
+      `-Dorg.lwjgl.system.SharedLibraryExtractPath=${natifs}`,
       '-Dminecraft.launcher.brand=Quorvel-Launcher',
       '-Dminecraft.launcher.version=1.4.2',
       '-cp',
@@ -106,7 +108,14 @@ describe('the argument list', () => {
       ['-Dv=1.20.1-forge-47.2.0', '-Xdock:name=Quorvel', '-Xdock:icon=/app/images/minecraft.icns', '-Xmx5G'],
       [],
     ],
-    ['macOS: the rule of its own system holds', {}, { machine: { plateforme: 'darwin' } }, ['-XstartOnFirstThread'], []],
+    ['macOS: the rule of its own system holds', {}, { machine: { plateforme: 'darwin' } }, ['-XstartOnFirstThread'], ['-XX:HeapDumpPath']],
+    [
+      'Windows: the rule of its own system holds',
+      {},
+      { machine: { plateforme: 'win32' } },
+      ['-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump'],
+      ['-XstartOnFirstThread'],
+    ],
     ['32-bit x86: the rule without an os name never holds', {}, { machine: { architecture: 'ia32' } }, ['-Xmx5G'], ['-Xss1M']],
   ])('%s', async (_, options, builder, suite, absents) => {
     const { args: liste } = await args(options, builder);

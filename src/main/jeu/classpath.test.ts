@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redirigerLogs } from '../core/log.js';
 import { archiveZip, type EntreeArchive } from '../../../tools/adoptium-demo/archives.js';
+import { archiveNatifs, NATIFS_LWJGL } from '../../../tools/mirrors/index.js';
 import { banc, documentJeu, module, type Banc } from '../../../test/support/partie-factice.js';
 import type { MachineJeu } from './processbuilder.js';
 import { MSG_NATIFS_PARTAGES, msgNatifIllisible } from './natifs.js';
@@ -81,35 +82,10 @@ describe('classpath entries', () => {
 });
 
 const seul = (os: string) => [{ action: 'allow', os: { name: os } }];
-const FICHIER = { linux: 'liblwjgl.so', macos: 'liblwjgl.dylib', windows: 'lwjgl.dll' } as const;
-
-/** A newer-form native archive, with what the launcher leaves out around the library itself. */
-function archiveNouvelle(suffixe: string): Buffer {
-  const [systeme, architecture = 'x64'] = suffixe.split('-') as [keyof typeof FICHIER, string?];
-  const chemin = `${systeme}/${architecture}/org/lwjgl/${FICHIER[systeme]}`;
-  return archiveZip([
-    { chemin: 'META-INF/MANIFEST.MF', genre: 'fichier', contenu: 'Manifest-Version: 1.0\n' },
-    { chemin: `${systeme}/`, genre: 'dossier' },
-    { chemin, genre: 'fichier', contenu: suffixe },
-    { chemin: `${chemin}.sha1`, genre: 'fichier', contenu: '0' },
-    { chemin: `${systeme}/.git/HEAD`, genre: 'fichier', contenu: '0' },
-  ]);
-}
-
-const SUFFIXES = [
-  ['linux', 'linux'],
-  ['linux-arm64', 'linux'],
-  ['macos', 'osx'],
-  ['macos-arm64', 'osx'],
-  ['windows', 'windows'],
-  ['windows-arm64', 'windows'],
-  ['windows-x86', 'windows'],
-] as const;
-
 function natifsNouveaux(b: Banc): unknown[] {
-  return SUFFIXES.map(([suffixe, os]) => {
+  return NATIFS_LWJGL.map(([suffixe, os]) => {
     const path = `org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-${suffixe}.jar`;
-    ecrire(b, path, archiveNouvelle(suffixe));
+    ecrire(b, path, archiveNatifs(suffixe));
     return bibliotheque(`org.lwjgl:lwjgl:3.3.1:natives-${suffixe}`, path, { rules: seul(os) });
   });
 }
@@ -118,12 +94,16 @@ const contenu = (natifs: string) => Object.fromEntries(readdirSync(natifs).map((
 
 describe('native libraries', () => {
   it.each<[string, MachineJeu, Record<string, string>]>([
-    ['Linux x64: a name without architecture counts as x64', { plateforme: 'linux', architecture: 'x64' }, { 'liblwjgl.so': 'linux' }],
-    ['Linux arm64', { plateforme: 'linux', architecture: 'arm64' }, { 'liblwjgl.so': 'linux-arm64' }],
-    ['macOS Intel', { plateforme: 'darwin', architecture: 'x64' }, { 'liblwjgl.dylib': 'macos' }],
-    ['macOS Apple silicon', { plateforme: 'darwin', architecture: 'arm64' }, { 'liblwjgl.dylib': 'macos-arm64' }],
-    ['Windows x64', { plateforme: 'win32', architecture: 'x64' }, { 'lwjgl.dll': 'windows' }],
-    ['Windows 32-bit', { plateforme: 'win32', architecture: 'ia32' }, { 'lwjgl.dll': 'windows-x86' }],
+    [
+      'Linux x64: a name without architecture counts as x64',
+      { plateforme: 'linux', architecture: 'x64' },
+      { 'liblwjgl.so': 'bibliothèque native linux\n' },
+    ],
+    ['Linux arm64', { plateforme: 'linux', architecture: 'arm64' }, { 'liblwjgl.so': 'bibliothèque native linux-arm64\n' }],
+    ['macOS Intel', { plateforme: 'darwin', architecture: 'x64' }, { 'liblwjgl.dylib': 'bibliothèque native macos\n' }],
+    ['macOS Apple silicon', { plateforme: 'darwin', architecture: 'arm64' }, { 'liblwjgl.dylib': 'bibliothèque native macos-arm64\n' }],
+    ['Windows x64', { plateforme: 'win32', architecture: 'x64' }, { 'lwjgl.dll': 'bibliothèque native windows\n' }],
+    ['Windows 32-bit', { plateforme: 'win32', architecture: 'ia32' }, { 'lwjgl.dll': 'bibliothèque native windows-x86\n' }],
   ])('%s: only the archive of this system and architecture, flattened, never on the classpath', async (_, machine, attendu) => {
     const b = banc();
     const { entrees, natifs } = await classpath(b, natifsNouveaux(b), { machine });
