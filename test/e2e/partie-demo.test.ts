@@ -12,7 +12,7 @@ import type { ResultatReparation } from '../../src/main/service/reparation.js';
 import type { LauncherService } from '../../src/main/service/launcher-service.js';
 import { modulesJeu, Zavuzir } from '../../src/main/trust/gardien/gardien.js';
 import { empreinteMods, engagement } from '../../src/main/trust/vardeck.js';
-import { ecrireConsignes, lireLancement, SORTIES_JEU_DEMO } from '../../tools/jeu-demo/index.js';
+import { ecrireConsignes, lireLancement, SORTIES_JEU_DEMO, type ConsignesJeuDemo } from '../../tools/jeu-demo/index.js';
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { serviceDuMonde } from '../support/service-demo.js';
 
@@ -67,8 +67,8 @@ interface Observation {
 /** Builds and starts the game, starts the watcher on its pid at its start, and waits for its end. */
 async function jouer(
   cles: ReturnType<typeof Zavuzir.nouvellesCles>,
-  jeton: string,
-  rapports: number,
+  jeton: string | undefined,
+  consignes: ConsignesJeuDemo,
 ): Promise<{ pb: ProcessBuilder; fin: Observation }> {
   const pb = new ProcessBuilder(
     {
@@ -83,7 +83,7 @@ async function jouer(
     { dossierTemporaire: dossier },
   );
   pb.cleGardien = cles.jeu;
-  ecrireConsignes(pb.gameDir, { rapports });
+  ecrireConsignes(pb.gameDir, consignes);
   const jeu: PartieJeu = await pb.build();
   const fin = await new Promise<Observation>((resoudre, rejeter) => {
     let cmdline = '';
@@ -118,6 +118,9 @@ async function jouer(
   return { pb, fin };
 }
 
+// Of the token's form: the stand-in game checks only where it comes from.
+const JETON_FACTICE = `${'a'.repeat(20)}.${'b'.repeat(43)}`;
+
 const journal = (pb: ProcessBuilder) => readFileSync(join(pb.gameDir, 'logs', 'console-jeu.log'), 'utf8');
 
 describe('the stand-in game started by the process builder', () => {
@@ -129,7 +132,7 @@ describe('the stand-in game started by the process builder', () => {
       engagement(await empreinteMods(join(serveur.dossierJeu, 'mods')), cles.publique),
     );
     expect(jeton).toMatch(/^[\w-]+\.[\w-]{43}$/);
-    const { pb, fin } = await jouer(cles, jeton!, 2);
+    const { pb, fin } = await jouer(cles, jeton!, { rapports: 2 });
 
     expect(fin.code).toBe(SORTIES_JEU_DEMO.rapportsVerifies);
     expect(fin.cmdline).not.toContain(jeton);
@@ -147,7 +150,7 @@ describe('the stand-in game started by the process builder', () => {
   }, 60_000);
 
   it('in old mode, verifies the HMAC reports with the shared key', async () => {
-    const { pb, fin } = await jouer(Zavuzir.nouvellesCles(1), `${'a'.repeat(20)}.${'b'.repeat(43)}`, 1);
+    const { pb, fin } = await jouer(Zavuzir.nouvellesCles(1), JETON_FACTICE, { rapports: 1 });
     expect(fin.code).toBe(SORTIES_JEU_DEMO.rapportsVerifies);
     expect(lireLancement(pb.gameDir)).toMatchObject({ controle: 'ok', vardeck: { VARDECK_GARDIEN_CLE: '**********' } });
   }, 60_000);
@@ -155,8 +158,21 @@ describe('the stand-in game started by the process builder', () => {
   it('refuses a report signed with another key', async () => {
     // The game is handed the public key of another start.
     const cles = { ...Zavuzir.nouvellesCles(2), jeu: Zavuzir.nouvellesCles(2).jeu };
-    const { pb, fin } = await jouer(cles, `${'c'.repeat(20)}.${'d'.repeat(43)}`, 3);
+    const { pb, fin } = await jouer(cles, JETON_FACTICE, { rapports: 3 });
     expect(fin.code).toBe(SORTIES_JEU_DEMO.rapportRefuse);
     expect(journal(pb)).toContain('rapport refusé : signature invalide');
   }, 60_000);
+
+  it.each<[string, string | undefined, ConsignesJeuDemo, number, string]>([
+    ['without a launch token', undefined, {}, SORTIES_JEU_DEMO.lancementRefuse, 'jeton de lancement absent de l’environnement'],
+    ['told by its instructions file to end with 4', JETON_FACTICE, { sortie: 4 }, 4, 'ok'],
+  ])(
+    '%s, it ends with its own code',
+    async (_, jeton, consignes, code, controle) => {
+      const { pb, fin } = await jouer(Zavuzir.nouvellesCles(2), jeton, consignes);
+      expect(fin.code).toBe(code);
+      expect(lireLancement(pb.gameDir).controle).toBe(controle);
+    },
+    60_000,
+  );
 });
