@@ -151,6 +151,19 @@ describe('build', () => {
     expect(lire(second.gameDir, 'logs/console-jeu.log')).toBe('sortie standard\nerreur standard\nentrée : rien\n');
   });
 
+  it('a follower that comes after the end is told the start and the end, once each and in order', async () => {
+    const { builder } = preparer();
+    const partie = await builder().build();
+    await partie.terminee;
+    const vus: string[] = [];
+    partie.suivre({
+      demarree: (pid) => vus.push(`demarree ${pid}`),
+      erreur: (m) => vus.push(m),
+      fermee: (code) => vus.push(`fermee ${code}`),
+    });
+    expect(vus).toEqual([`demarree ${partie.pid}`, 'fermee 0']);
+  });
+
   it('a console file that cannot be created is logged, and the game starts all the same', async () => {
     const { builder } = preparer();
     const pb = builder();

@@ -148,18 +148,14 @@ export class ProcessBuilder {
 
   static isModEnabled = isModEnabled;
   static sansAppImage = sansAppImage;
-
-  /** Removes the natives folders older than the maximum age (3 days) below the parent. */
-  static nettoyerNatives(parent: string, ageMax = AGE_MAX_NATIFS_MS, maintenant = Date.now()): Promise<void> {
-    return nettoyerNatives(parent, ageMax, maintenant);
-  }
+  static nettoyerNatives = nettoyerNatives;
 
   getClasspathSeparator(): string {
     return this.plateforme === 'win32' ? ';' : ':';
   }
 
   /** Where this launcher's natives folders live: the temporary folder's `KvNatives`. */
-  dossierNatifsParent(): string {
+  private dossierNatifsParent(): string {
     return path.join(this.dossierTemporaire, this.config.getTempNativeFolder());
   }
 
