@@ -2,20 +2,22 @@
  * Game file repair before each game: every file of the game version and of the pack validated,
  * what is missing or wrong downloaded and checked again before anything can run, every signed
  * pack file compared with its SHA-256, then the post-download steps. One digest cache serves
- * the whole preparation, so no file is hashed twice.
+ * the whole preparation, so no file is hashed twice, and the game files and the pack are
+ * validated in one pass of the hashing pool.
  */
 import { rm } from 'node:fs/promises';
 import type { Phase } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
+import { prechaufferHachage } from '../core/hachage.js';
 import { httpsUrl } from '../core/security.js';
 import { CacheEmpreintes } from '../game/cache-empreintes.js';
-import type { ServeurModel, DistributionModel } from '../game/pack/distribution.js';
+import { tousLesModules, type ServeurModel, type DistributionModel } from '../game/pack/distribution.js';
 import type { VersionChargeur } from '../game/pack/forge.js';
 import type { IndexFichiers } from '../game/index-fichiers.js';
 import { IndexJeu } from '../game/mojang/index-jeu.js';
 import { IndexPack } from '../game/pack/index-pack.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
-import { fichierConforme } from '../game/validation.js';
+import { fichiersInvalides, fichiersInvalidesParListe, grouperInvalides } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
 import { controlerEmpreintes } from '../trust/integrite.js';
 import { detailFichiers, type RaisonRefus } from './signalement.js';
@@ -54,19 +56,51 @@ export interface ResultatReparation {
   loader: VersionChargeur;
 }
 
+/**
+ * The downloaded files checked again right before the post-download steps, which may run the
+ * pack's programs. The queue checked each file as it arrived; this catches what it cannot: a
+ * file changed on disk after it was put in place, or a second entry of the same path with other
+ * digests. The digests the queue computed serve while a file keeps its identity, so this costs a
+ * look at each file, in one pass of the hashing pool.
+ */
 async function verifierTelecharges(fichiers: readonly FichierDistant[], cache: CacheEmpreintes): Promise<void> {
-  for (const f of fichiers) {
-    for (const { algorithme, valeur } of f.empreintes) {
-      if (!(await fichierConforme(f.chemin, algorithme, valeur, cache))) {
-        cache.oublier(f.chemin);
-        await rm(f.chemin, { force: true }).catch(() => undefined);
-        throw new ErreurLauncher(MSG_CORROMPU);
-      }
-    }
-  }
+  const [corrompu] = await fichiersInvalides(fichiers, { cache });
+  if (corrompu === undefined) return;
+  cache.oublier(corrompu.chemin);
+  await rm(corrompu.chemin, { force: true }).catch(() => undefined);
+  throw new ErreurLauncher(MSG_CORROMPU);
 }
 
-export async function repair(c: ContexteReparation, distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
+/**
+ * Both processors prepared in order, then every file of both validated in one pass of the
+ * hashing pool; the invalid ones come processor after processor, group after group.
+ */
+async function valider(processeurs: readonly IndexFichiers[], cache: CacheEmpreintes, signal: AbortSignal): Promise<FichierDistant[]> {
+  for (const processeur of processeurs) {
+    await processeur.preparer();
+    signal.throwIfAborted();
+  }
+  const attendus = processeurs.map((p) => p.fichiersAttendus());
+  const invalides = await fichiersInvalidesParListe(
+    attendus.map((liste) => liste.map((a) => a.fichier)),
+    { cache, signal },
+  );
+  return attendus.flatMap((liste, i) => grouperInvalides(liste, invalides[i] ?? []).flatMap((g) => g.fichiers));
+}
+
+/**
+ * Every game file in line with the pack. `etapesAvant` are the steps of the preparation that
+ * come before the repair (Java and its check, the memory settings): they run while the files are
+ * validated, since both are mostly hashing and the validation is silent, and the repair shows its
+ * first record only once they are done, so the player sees the records in the usual order. When
+ * they fail, the validation is abandoned and their error rises.
+ */
+export async function repair(
+  c: ContexteReparation,
+  distribution: DistributionModel,
+  serveur: ServeurModel,
+  etapesAvant?: () => Promise<void>,
+): Promise<ResultatReparation> {
   const cache = new CacheEmpreintes();
   const jeu = new IndexJeu({
     dossierCommun: c.dossierCommun,
@@ -77,12 +111,29 @@ export async function repair(c: ContexteReparation, distribution: DistributionMo
   const pack = new IndexPack({ dossierCommun: c.dossierCommun, distribution, serveurId: serveur.id, cache });
   const processeurs: IndexFichiers[] = [jeu, pack];
 
-  c.emit('verify', MSG_VERIFICATION);
-  const manquants: FichierDistant[] = [];
-  for (const processeur of processeurs) {
-    await processeur.preparer();
-    for (const groupe of await processeur.valider(() => undefined)) manquants.push(...groupe.fichiers);
+  // The pack alone tells how many hashing threads this preparation will want: they start while
+  // the version documents are read.
+  const modules = [...tousLesModules(serveur.modules)];
+  prechaufferHachage(
+    modules.reduce((s, m) => s + m.taille, 0),
+    modules.length,
+  );
+  const abandon = new AbortController();
+  const validation = valider(processeurs, cache, abandon.signal);
+  // Awaited below in every case; until then its failure must not count as unhandled.
+  validation.catch(() => undefined);
+  if (etapesAvant) {
+    try {
+      await etapesAvant();
+    } catch (erreur) {
+      abandon.abort(erreur);
+      await validation.catch(() => undefined);
+      throw erreur;
+    }
   }
+
+  c.emit('verify', MSG_VERIFICATION);
+  const manquants = await validation;
 
   if (manquants.length > 0) {
     for (const f of manquants) httpsUrl(f.url);
@@ -107,7 +158,7 @@ export async function repair(c: ContexteReparation, distribution: DistributionMo
   if (signees.length > 0) {
     const ecarts = await controlerEmpreintes(
       signees.map((e) => [e.chemin, e.sha256] as const),
-      cache.sha256,
+      cache,
     );
     if (ecarts.length > 0) {
       c.signalerIntegrite('fichier_modifie', detailFichiers(ecarts, ' fichier(s) : '));
