@@ -338,8 +338,11 @@ export class LauncherService {
     });
   }
 
-  /** Every game file in line with the pack, checked; answers the two version documents. */
-  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
+  /**
+   * Every game file in line with the pack, checked; answers the two version documents.
+   * `etapesAvant` (Java, the memory settings) run while the files are validated.
+   */
+  repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation> {
     return repair(
       {
         dossierCommun: this.configManager.getCommonDirectory(),
@@ -351,6 +354,7 @@ export class LauncherService {
       },
       distribution,
       serveur,
+      etapesAvant,
     );
   }
 
