@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { dossierTemporaire } from '../../../test/support/temporaire.js';
+import { CacheEmpreintes } from './cache-empreintes.js';
+import type { AlgorithmeEmpreinte } from './transfert/telechargeur.js';
+import { fichiersInvalides, fichiersInvalidesParListe, type FichierAttendu } from './validation.js';
+
+const h = (algorithme: AlgorithmeEmpreinte, texte: string) => createHash(algorithme).update(texte).digest('hex');
+
+describe('validating several lists in one pass', () => {
+  it('judges every entry against its own size and digests, as if each list were validated alone', async () => {
+    const dossier = dossierTemporaire('quorvel-validation-');
+    const a = join(dossier, 'a.jar');
+    const b = join(dossier, 'b.jar');
+    writeFileSync(a, 'abc');
+    writeFileSync(b, 'xyz');
+    const attendu = (chemin: string, taille: number, algorithme: AlgorithmeEmpreinte, texte: string): FichierAttendu => ({
+      chemin,
+      taille,
+      empreintes: [{ algorithme, valeur: h(algorithme, texte).toUpperCase() }],
+    });
+    const aSha1 = attendu(a, 3, 'sha1', 'abc');
+    const aMd5Faux = attendu(a, 3, 'md5', 'autre');
+    const aPlusGrand = attendu(a, 4, 'sha1', 'abc');
+    const bSha1 = { ...attendu(b, 3, 'sha1', 'xyz'), calculerAussi: ['sha256' as const] };
+    const absent = attendu(join(dossier, 'absent.jar'), 1, 'sha1', 'x');
+
+    const cache = new CacheEmpreintes();
+    const listes = [
+      [aSha1, absent, bSha1, absent],
+      [aMd5Faux, bSha1],
+      [aSha1, aPlusGrand],
+    ];
+    await expect(fichiersInvalidesParListe(listes, { cache })).resolves.toEqual([[absent], [aMd5Faux], [aPlusGrand]]);
+    // Every digest of a path came from its one read, the ones computed on the way included.
+    expect(cache.connues(a, ['sha1', 'md5'])?.empreintes).toEqual([h('sha1', 'abc'), h('md5', 'abc')]);
+    expect(cache.connues(b, ['sha256'])?.empreintes).toEqual([h('sha256', 'xyz')]);
+    // Alone, a list gives the same answer; a path listed twice is given once, by its first entry that fails.
+    await expect(fichiersInvalides([aSha1, aMd5Faux, aPlusGrand], { cache })).resolves.toEqual([aMd5Faux]);
+  });
+});
