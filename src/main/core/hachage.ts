@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { constants, promises as fsp, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { CODES_ABSENCE, demarrerFils, hacherEnParallele } from './pool-hachage.js';
+import { CODES_ABSENCE, hacherEnParallele } from './pool-hachage.js';
 
 export { fermerHachage } from './pool-hachage.js';
 
@@ -293,18 +293,9 @@ export interface OptionsHachage {
 }
 
 /** Worker threads that a set of this many bytes justifies (1: this thread). */
-export function filsPour(octets: number, nombre: number, options: Pick<OptionsHachage, 'fils' | 'octetsParFil'> = {}): number {
+function filsPour(octets: number, nombre: number, options: Pick<OptionsHachage, 'fils' | 'octetsParFil'> = {}): number {
   const plafond = options.fils ?? availableParallelism();
   return Math.max(1, Math.min(plafond, Math.ceil(octets / (options.octetsParFil ?? OCTETS_PAR_FIL)), nombre));
-}
-
-/**
- * Starts the threads that a set of about this size will use, before its files are known, so
- * that their start hides behind what comes first (reading the version documents).
- */
-export function prechaufferHachage(octets: number, nombre: number, options: Pick<OptionsHachage, 'fils' | 'octetsParFil'> = {}): void {
-  const fils = filsPour(octets, nombre, options);
-  if (fils > 1) demarrerFils(fils);
 }
 
 /** Hashes every task; results are in the order of the tasks. */

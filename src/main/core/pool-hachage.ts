@@ -226,12 +226,6 @@ export function hacherEnParallele(
   });
 }
 
-/** Starts threads ahead of a set; they end like idle ones when nothing comes. */
-export function demarrerFils(nombre: number): void {
-  while (fils.length < nombre) nouveauFil();
-  mettreAuRepos();
-}
-
 /** Ends every thread of the pool; sets still in flight fail. */
 export async function fermerHachage(): Promise<void> {
   clearTimeout(repos);

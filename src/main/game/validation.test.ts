@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { dossierTemporaire } from '../../../test/support/temporaire.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import type { AlgorithmeEmpreinte } from './transfert/telechargeur.js';
-import { fichiersInvalides, fichiersInvalidesParListe, type FichierAttendu } from './validation.js';
+import { fichiersInvalides, type FichierAttendu } from './validation.js';
 
 const h = (algorithme: AlgorithmeEmpreinte, texte: string) => createHash(algorithme).update(texte).digest('hex');
 
-describe('validating several lists in one pass', () => {
-  it('judges every entry against its own size and digests, as if each list were validated alone', async () => {
+describe('validation', () => {
+  it('judges every entry against its own size and digests, reading a path listed twice once', async () => {
     const dossier = dossierTemporaire('quorvel-validation-');
     const a = join(dossier, 'a.jar');
     const b = join(dossier, 'b.jar');
@@ -28,16 +28,12 @@ describe('validating several lists in one pass', () => {
     const absent = attendu(join(dossier, 'absent.jar'), 1, 'sha1', 'x');
 
     const cache = new CacheEmpreintes();
-    const listes = [
-      [aSha1, absent, bSha1, absent],
-      [aMd5Faux, bSha1],
-      [aSha1, aPlusGrand],
-    ];
-    await expect(fichiersInvalidesParListe(listes, { cache })).resolves.toEqual([[absent], [aMd5Faux], [aPlusGrand]]);
+    // A path is given once, by its first entry that fails, even when an earlier one matched.
+    await expect(fichiersInvalides([aSha1, absent, bSha1, absent, aMd5Faux, aPlusGrand], { cache })).resolves.toEqual([absent, aMd5Faux]);
     // Every digest of a path came from its one read, the ones computed on the way included.
     expect(cache.connues(a, ['sha1', 'md5'])?.empreintes).toEqual([h('sha1', 'abc'), h('md5', 'abc')]);
     expect(cache.connues(b, ['sha256'])?.empreintes).toEqual([h('sha256', 'xyz')]);
-    // Alone, a list gives the same answer; a path listed twice is given once, by its first entry that fails.
-    await expect(fichiersInvalides([aSha1, aMd5Faux, aPlusGrand], { cache })).resolves.toEqual([aMd5Faux]);
+    // From the cache while the files keep their identity, and the sizes still count.
+    await expect(fichiersInvalides([aPlusGrand, bSha1, aSha1], { cache })).resolves.toEqual([aPlusGrand]);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Which installed files are missing or wrong, by size and digest, without downloading. Every
  * digest a file will need in this preparation is computed in its one read and recorded in the
- * preparation's cache; several lists (the game files and the pack) are judged in one pass of
- * the hashing pool, each entry against its own expectations.
+ * preparation's cache; a path listed twice is read once, and each entry is judged against its
+ * own expectations.
  */
 import { resolve } from 'node:path';
 import { hacherFichiers, type TacheHachage } from '../core/hachage.js';
@@ -81,22 +81,6 @@ function invalidesDe<T extends FichierAttendu>(liste: readonly T[], verdicts: re
     if (verdicts[i] === true || rendus.has(cle)) return false;
     rendus.add(cle);
     return true;
-  });
-}
-
-/**
- * The files of each list that are missing or do not match, list by list, in the order given,
- * as if each list were validated alone; but a path shared by two lists is read once.
- */
-export async function fichiersInvalidesParListe<T extends FichierAttendu>(
-  listes: readonly (readonly T[])[],
-  options: OptionsValidation = {},
-): Promise<T[][]> {
-  const verdicts = await juger(listes.flat(), options);
-  let debut = 0;
-  return listes.map((liste) => {
-    const morceau = verdicts.slice(debut, (debut += liste.length));
-    return invalidesDe(liste, morceau);
   });
 }
 

@@ -3,21 +3,20 @@
  * what is missing or wrong downloaded and checked again before anything can run, every signed
  * pack file compared with its SHA-256, then the post-download steps. One digest cache serves
  * the whole preparation, so no file is hashed twice, and the game files and the pack are
- * validated in one pass of the hashing pool.
+ * validated together on the one hashing pool.
  */
 import { rm } from 'node:fs/promises';
 import type { Phase } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
-import { prechaufferHachage } from '../core/hachage.js';
 import { httpsUrl } from '../core/security.js';
 import { CacheEmpreintes } from '../game/cache-empreintes.js';
-import { tousLesModules, type ServeurModel, type DistributionModel } from '../game/pack/distribution.js';
+import type { ServeurModel, DistributionModel } from '../game/pack/distribution.js';
 import type { VersionChargeur } from '../game/pack/forge.js';
 import type { IndexFichiers } from '../game/index-fichiers.js';
 import { IndexJeu } from '../game/mojang/index-jeu.js';
 import { IndexPack } from '../game/pack/index-pack.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
-import { fichiersInvalides, fichiersInvalidesParListe, grouperInvalides } from '../game/validation.js';
+import { fichiersInvalides, grouperInvalides } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
 import { controlerEmpreintes } from '../trust/integrite.js';
 import { detailFichiers, type RaisonRefus } from './signalement.js';
@@ -72,20 +71,37 @@ async function verifierTelecharges(fichiers: readonly FichierDistant[], cache: C
 }
 
 /**
- * Both processors prepared in order, then every file of both validated in one pass of the
- * hashing pool; the invalid ones come processor after processor, group after group.
+ * Every processor's files validated, the invalid ones processor after processor, group after
+ * group. Each processor's files go to the shared hashing pool as soon as it is prepared: the
+ * pack's at once, while the game's wait for their version documents, so the pool hashes them
+ * together and never waits on the network. A failure of the first processor is the one told.
  */
 async function valider(processeurs: readonly IndexFichiers[], cache: CacheEmpreintes, signal: AbortSignal): Promise<FichierDistant[]> {
-  for (const processeur of processeurs) {
+  const arret = new AbortController();
+  const relayer = () => arret.abort(signal.reason);
+  signal.addEventListener('abort', relayer, { once: true });
+  const validations = processeurs.map(async (processeur) => {
     await processeur.preparer();
-    signal.throwIfAborted();
+    const attendus = processeur.fichiersAttendus();
+    const invalides = await fichiersInvalides(
+      attendus.map((a) => a.fichier),
+      { cache, signal: arret.signal },
+    );
+    return grouperInvalides(attendus, invalides).flatMap((g) => g.fichiers);
+  });
+  // Each is awaited below, in order; a later one failing first must not count as unhandled.
+  for (const validation of validations) validation.catch(() => undefined);
+  try {
+    const manquants: FichierDistant[] = [];
+    for (const validation of validations) manquants.push(...(await validation));
+    return manquants;
+  } catch (erreur) {
+    arret.abort(erreur);
+    await Promise.allSettled(validations);
+    throw erreur;
+  } finally {
+    signal.removeEventListener('abort', relayer);
   }
-  const attendus = processeurs.map((p) => p.fichiersAttendus());
-  const invalides = await fichiersInvalidesParListe(
-    attendus.map((liste) => liste.map((a) => a.fichier)),
-    { cache, signal },
-  );
-  return attendus.flatMap((liste, i) => grouperInvalides(liste, invalides[i] ?? []).flatMap((g) => g.fichiers));
 }
 
 /**
@@ -111,13 +127,6 @@ export async function repair(
   const pack = new IndexPack({ dossierCommun: c.dossierCommun, distribution, serveurId: serveur.id, cache });
   const processeurs: IndexFichiers[] = [jeu, pack];
 
-  // The pack alone tells how many hashing threads this preparation will want: they start while
-  // the version documents are read.
-  const modules = [...tousLesModules(serveur.modules)];
-  prechaufferHachage(
-    modules.reduce((s, m) => s + m.taille, 0),
-    modules.length,
-  );
   const abandon = new AbortController();
   const validation = valider(processeurs, cache, abandon.signal);
   // Awaited below in every case; until then its failure must not count as unhandled.

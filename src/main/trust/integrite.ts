@@ -3,7 +3,7 @@
  * nothing more. The set-aside controls and the Java fingerprint live in their own files; this
  * module gathers them with the pack files' SHA-256 control and the containment rule.
  */
-import { hacherFichier, sha256Successifs } from '../core/hachage.js';
+import { hacherFichier, identiteDe, sha256Successifs } from '../core/hachage.js';
 import { strictementDans } from './chemins.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
@@ -22,11 +22,27 @@ export function dans(dossier: string, chemin: string, plateforme: NodeJS.Platfor
 /**
  * Digests this preparation already holds (the validation computed them in its one read), each
  * with the identity of the file it was taken from. The control never takes a digest on trust:
- * it opens the file as it would to hash it, and uses the digest only while the opened file keeps
- * that identity, so the result is the same with or without them.
+ * it opens the file as it would to hash it (never through a link), and uses the digest only
+ * while the opened file has that identity, so the result is the same with or without them.
  */
 export interface Sha256Connus {
   connues(chemin: string, algorithmes: readonly ['sha256']): { identite: string; empreintes: readonly string[] } | undefined;
+}
+
+const REGARDS_SIMULTANES = 16;
+
+/** The identity of every file that has a recorded digest, looked at several at a time: that reads no content. */
+async function identitesActuelles(chemins: readonly string[], connus: Sha256Connus): Promise<Array<string | undefined>> {
+  const identites = new Array<string | undefined>(chemins.length);
+  let suivant = 0;
+  const regarder = async (): Promise<void> => {
+    for (let i = suivant++; i < chemins.length; i = suivant++) {
+      const chemin = chemins[i] as string;
+      if (connus.connues(chemin, ['sha256'])) identites[i] = await identiteDe(chemin);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REGARDS_SIMULTANES, chemins.length) }, regarder));
+  return identites;
 }
 
 async function* empreintesDe(chemins: string[], connus: Sha256Connus | undefined): AsyncGenerator<string | undefined> {
@@ -34,10 +50,16 @@ async function* empreintesDe(chemins: string[], connus: Sha256Connus | undefined
     for await (const e of sha256Successifs(chemins)) yield 'sha256' in e ? e.sha256 : undefined;
     return;
   }
-  for (const chemin of chemins) {
+  const identites = await identitesActuelles(chemins, connus);
+  for (const [i, chemin] of chemins.entries()) {
     const connue = connus.connues(chemin, ['sha256']);
-    const r = await hacherFichier({ chemin, algorithmes: ['sha256'], identite: connue?.identite });
-    yield r.etat === 'lu' ? r.empreintes[0] : r.etat === 'inchange' ? connue?.empreintes[0] : undefined;
+    if (connue !== undefined && identites[i] !== undefined && identites[i] === connue.identite) {
+      yield connue.empreintes[0];
+      continue;
+    }
+    // Changed since its digest was recorded, or never hashed: read now, in its turn.
+    const r = await hacherFichier({ chemin, algorithmes: ['sha256'] });
+    yield r.etat === 'lu' ? r.empreintes[0] : undefined;
   }
 }
 
