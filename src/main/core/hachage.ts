@@ -51,7 +51,7 @@ export function identiteFichier(s: Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'm
  * the current chunk, and 512 KiB is as fast as larger chunks. With the file read ahead, at most
  * three chunks are in use, and four are kept between calls: 2 MiB in all.
  */
-export const TAILLE_MORCEAU = 512 * 1024;
+const TAILLE_MORCEAU = 512 * 1024;
 
 export interface OptionsLecture {
   /** Size of each of the two read buffers, in bytes. */

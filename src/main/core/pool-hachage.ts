@@ -201,6 +201,8 @@ export function hacherEnParallele(
   signal: AbortSignal | undefined,
 ): Promise<ResultatHachage[]> {
   return new Promise((resolve, reject) => {
+    // One listener per set: sets that share a signal must each hear it.
+    const surAbandon = () => solder();
     const ordre = taches.map((_, i) => i).sort((a, b) => (taches[b]?.taille ?? 0) - (taches[a]?.taille ?? 0));
     const travail: Travail = {
       taches,
@@ -215,12 +217,12 @@ export function hacherEnParallele(
       signal,
       echec: undefined,
       regler: (erreur) => {
-        signal?.removeEventListener('abort', solder);
+        signal?.removeEventListener('abort', surAbandon);
         if (erreur) reject(erreur.raison);
         else resolve(travail.resultats);
       },
     };
-    signal?.addEventListener('abort', solder, { once: true });
+    signal?.addEventListener('abort', surAbandon, { once: true });
     travaux.push(travail);
     distribuer();
   });
