@@ -8,6 +8,7 @@ import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { LauncherService } from '../../src/main/service/launcher-service.js';
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
+import { MOT_DE_PASSE_DEMO } from '../../tools/site-demo/index.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
 
 // The whole preparation of a game, against the demo world that `npm start` uses.
@@ -41,7 +42,7 @@ it('prepares the game: status, signed pack, Java 17 and every file', async () =>
     manifesteMojang: dev.manifesteMojang!,
     ressourcesMojang: dev.ressourcesMojang!,
   });
-  service.jeton = monde.site.tournerJeton('Alex');
+  await service.connexion({ email: 'Alex', password: MOT_DE_PASSE_DEMO, code: '', acceptedRules: true });
 
   expect(await service.getServerStatus()).toMatchObject({ state: 'online', online: 7, max: 64 });
   const distribution = await service.loadDistribution();
