@@ -53,7 +53,7 @@ async function* empreintesDe(chemins: string[], connus: Sha256Connus | undefined
   const identites = await identitesActuelles(chemins, connus);
   for (const [i, chemin] of chemins.entries()) {
     const connue = connus.connues(chemin, ['sha256']);
-    if (connue !== undefined && identites[i] !== undefined && identites[i] === connue.identite) {
+    if (connue !== undefined && identites[i] === connue.identite) {
       yield connue.empreintes[0];
       continue;
     }
