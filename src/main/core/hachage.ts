@@ -204,12 +204,15 @@ export async function hacherFichier(tache: TacheHachage, options: OptionsLecture
   }
 }
 
-/** The identity of the regular file at the path (a link is none), or undefined. */
+/**
+ * The identity of the regular file at the path, looked at without following a link (a link is
+ * none), or undefined. Nothing is read, so one look at the entry is enough: it names the same
+ * values as the opened file's.
+ */
 export async function identiteDe(chemin: string): Promise<string | undefined> {
   try {
-    const ouvert = await ouvrir(chemin, TAILLE_MORCEAU, false);
-    await ouvert.fermer();
-    return ouvert.identite;
+    const infos = await fsp.lstat(chemin, { bigint: true });
+    return infos.isFile() ? identiteFichier(infos) : undefined;
   } catch {
     return undefined;
   }
