@@ -64,8 +64,9 @@ async function juger(fichiers: readonly FichierAttendu[], options: OptionsValida
   resultats.forEach((r, k) => {
     const { chemin, algorithmes } = taches[k]!;
     const cle = cles[k]!;
-    const empreintes = r.etat === 'lu' ? r.empreintes : r.etat === 'inchange' ? connues.get(cle) : undefined;
-    if (empreintes === undefined || (r.etat !== 'lu' && r.etat !== 'inchange')) return;
+    if (r.etat !== 'lu' && r.etat !== 'inchange') return;
+    const empreintes = r.etat === 'lu' ? r.empreintes : connues.get(cle);
+    if (empreintes === undefined) return;
     const obtenues = Object.fromEntries(algorithmes.map((a, i) => [a, empreintes[i]])) as Obtenues;
     if (r.etat === 'lu') options.cache?.noter(chemin, r.identite, obtenues);
     constats.set(cle, { taille: r.taille, empreintes: obtenues });
