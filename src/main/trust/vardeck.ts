@@ -35,6 +35,11 @@ function lignesTriees(lignes: string[]): string {
   return sha256Texte(lignes.sort().join('\n'));
 }
 
+/** The mod reads through links, so the fingerprint hashes what a link leads to (the hasher itself never follows one). */
+async function sha256Reel(chemin: string): Promise<string> {
+  return sha256Fichier(await realpath(chemin));
+}
+
 /**
  * Fingerprint of the game's mods folder: one line per entry named like a jar (regular file or
  * folder, links followed). A missing folder gives the SHA-256 of the empty text.
@@ -53,7 +58,7 @@ export async function empreinteMods(dossierMods: string): Promise<string> {
     if (!minuscule.endsWith('.jar')) continue;
     const chemin = join(dossierMods, nom);
     const info = await stat(chemin);
-    if (info.isFile()) lignes.push(`${minuscule}:${await sha256Fichier(chemin)}`);
+    if (info.isFile()) lignes.push(`${minuscule}:${await sha256Reel(chemin)}`);
     else if (info.isDirectory()) lignes.push(`${minuscule}:dir:${await sha256Dir(chemin)}`);
   }
   return lignesTriees(lignes);
@@ -81,7 +86,7 @@ async function parcourir(dossier: string, prefixe: string, ancetres: readonly st
       if (ancetres.includes(reel)) throw new ErreurLauncher(MSG_BOUCLE, { code: 'ELOOP' });
       await parcourir(chemin, relatif + '/', [...ancetres, reel], lignes);
     } else if (info.isFile()) {
-      lignes.push(`${relatif}:${await sha256Fichier(chemin)}`);
+      lignes.push(`${relatif}:${await sha256Reel(chemin)}`);
     }
   }
 }

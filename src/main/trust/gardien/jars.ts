@@ -119,7 +119,7 @@ export const accesJarsSysteme: AccesJars = {
   examiner: (chemin) => new Promise((fini) => lstat(chemin, (erreur, info) => fini(erreur ? null : info))),
   empreinte: async (chemin) => {
     try {
-      return await sha256Fichier(chemin, { suivreLien: false });
+      return await sha256Fichier(chemin);
     } catch {
       return null;
     }
