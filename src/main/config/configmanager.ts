@@ -7,6 +7,7 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { nomSur } from '../core/chemins.js';
 import { codeDe } from '../core/erreur.js';
 import { logEtiquete } from '../core/log.js';
 import type { ProfilHorsLigne } from '../core/offline-profile.js';
@@ -79,11 +80,6 @@ function lirePropre(objet: Objet, cle: string): unknown {
 /** Sets an own key, whatever its name: a key such as "__proto__" must not reach the prototype. */
 function poser(objet: Objet, cle: string, valeur: unknown): void {
   Object.defineProperty(objet, cle, { value: valeur, enumerable: true, writable: true, configurable: true });
-}
-
-/** One folder name: nothing that climbs out of or reaches past the instances folder. */
-function estNomDeDossier(nom: string): boolean {
-  return nom !== '' && nom !== '.' && nom !== '..' && !/[/\\\0]/.test(nom) && !nom.includes(':');
 }
 
 export class ConfigManager {
@@ -196,7 +192,7 @@ export class ConfigManager {
 
   /** The game folder of a server; throws when the id is not one plain folder name. */
   getGameDirectory(serverId: string): string {
-    if (!estNomDeDossier(serverId)) throw new Error(`Identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
+    if (!nomSur(serverId)) throw new Error(`Identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
     return path.join(this.getInstanceDirectory(), serverId);
   }
 

@@ -4,6 +4,7 @@
  * on Linux, file rights stop nothing). The launcher itself always uses Node's own.
  */
 import fs from 'node:fs';
+import { codeDe } from '../core/erreur.js';
 
 export interface FichiersSync {
   lstatSync(chemin: string): fs.Stats;
@@ -30,4 +31,9 @@ export interface Environnement {
   /** Decides the comparable form of paths; the running system's by default. */
   plateforme?: NodeJS.Platform;
   fs?: FichiersSync;
+}
+
+/** The system's error code, or "ERREUR" when it gives none. */
+export function codeErreur(erreur: unknown): string {
+  return codeDe(erreur) || 'ERREUR';
 }

@@ -5,8 +5,8 @@
  * folder; a link is removed itself; a folder replaced by a link is left as it is.
  */
 import path from 'node:path';
-import { fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
-import { codeErreur, dossierJeu, strictementDans, formeComparable } from './chemins.js';
+import { dossierJeu, formeComparable, strictementDans } from '../core/chemins.js';
+import { codeErreur, fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
 import { effacerSansSuivre } from './effacement.js';
 
 export interface ResultatEcartes {

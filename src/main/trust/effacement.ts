@@ -6,8 +6,8 @@
  */
 import path from 'node:path';
 import type { Stats } from 'node:fs';
-import { fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
-import { codeErreur, dossierJeu, formeComparable, strictementDans } from './chemins.js';
+import { dossierJeu, formeComparable, strictementDans } from '../core/chemins.js';
+import { codeErreur, fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
 
 /** What stays of the game folder after a ban: the player's own settings, pictures and packs. */
 export const GARDER_INSTANCE: ReadonlySet<string> = new Set([

@@ -5,7 +5,7 @@
  */
 import { lstat } from 'node:fs/promises';
 import { sha256Successifs } from '../core/hachage.js';
-import { strictementDans } from './chemins.js';
+import { strictementDans } from '../core/chemins.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
 export { controlerJava, empreintesJava, oublierJava, fichierSurveille, type ControleJava, type EmpreinteJava } from './empreintes-java.js';

@@ -9,7 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { ErreurLauncher, codeDe } from '../../core/erreur.js';
 import { logSujet } from '../../core/log.js';
 import { CacheEmpreintes } from '../cache-empreintes.js';
-import { cheminDans } from '../chemin-contenu.js';
+import { cheminDans } from '../../core/chemins.js';
 import { lireDocument } from '../transfert/document-distant.js';
 import { MSG_CORROMPU, SUFFIXE_TEMPORAIRE, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
 import { identiteActuelle } from '../hachage.js';

@@ -5,7 +5,8 @@
  */
 import { lstat, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
+import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
 
 export const PROFONDEUR_JARS = 12;
@@ -29,12 +30,6 @@ export interface JarListe {
   chemin: string;
 }
 
-/** Absolute, normalised path, lower-cased where the file system ignores case. */
-export function comparable(chemin: string, plateforme: NodeJS.Platform = process.platform): string {
-  const absolu = resolve(chemin);
-  return plateforme === 'win32' || plateforme === 'darwin' ? absolu.toLowerCase() : absolu;
-}
-
 /** Map from comparable path to lower-case SHA-256 of the (path, SHA-256) pairs of the right form. */
 export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: NodeJS.Platform = process.platform): Map<string, string> {
   const attendues = new Map<string, string>();
@@ -42,7 +37,7 @@ export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: Node
     if (!Array.isArray(entree)) continue;
     const [chemin, empreinte] = entree as unknown[];
     if (typeof chemin !== 'string' || typeof empreinte !== 'string' || !FORME_SHA256.test(empreinte)) continue;
-    attendues.set(comparable(chemin, plateforme), empreinte.toLowerCase());
+    attendues.set(formeComparable(chemin, plateforme), empreinte.toLowerCase());
   }
   return attendues;
 }
@@ -179,7 +174,7 @@ export class SuiviJars {
   ): Promise<void> {
     for (const [cle, etat] of [...this.etats]) {
       if (arrete()) return;
-      const attendue = attendues.get(comparable(etat.chemin, plateforme));
+      const attendue = attendues.get(formeComparable(etat.chemin, plateforme));
       if (attendue === undefined) continue;
       const empreinte = await this.acces.empreinte(etat.chemin);
       if (empreinte === null || arrete()) continue;
