@@ -13,7 +13,16 @@ import { logEtiquete } from '../core/log.js';
 import type { ProfilHorsLigne } from '../core/offline-profile.js';
 import { estObjet, type Objet } from '../core/objet.js';
 import { configParDefaut, dossierDonneesParDefaut, JEU_PAR_DEFAUT, validateKeySet } from './defauts.js';
-import { cheminCorrompu, ecrireAtomiquement, lireConfig, texteConfig, type LectureConfig } from './fichier-config.js';
+import {
+  cheminCorrompu,
+  ecrireAtomiquement,
+  lireConfig,
+  mettreDeCoteCorrompu,
+  retirerProvisoiresAbandonnes,
+  texteConfig,
+  type Aleatoire,
+  type LectureConfig,
+} from './fichier-config.js';
 import { javaConfigParDefaut, type JavaConfig, type MemoireServeur, type OptionsJava } from './java-defaut.js';
 
 /** Raising it asks every player again, since a consent counts only for the text it was given to. */
@@ -57,8 +66,10 @@ export interface OptionsConfigManager {
   dossierLauncher: string;
   /** The computer's total physical memory in bytes. */
   memoireTotale?: () => number;
-  /** The clock of consent answers. */
+  /** The clock of consent answers and of the clean-up of abandoned temporary files. */
   maintenant?: () => Date;
+  /** Where the temporary names of saves come from. */
+  aleatoire?: Aleatoire;
 }
 
 /** The configuration once loaded: these sections are known to have their shapes. */
@@ -87,6 +98,7 @@ export class ConfigManager {
   private readonly fichier: string;
   private readonly memoireTotale: () => number;
   private readonly maintenant: () => Date;
+  private readonly aleatoire: Aleatoire | undefined;
   private config: Config | undefined;
 
   constructor(options: OptionsConfigManager) {
@@ -94,6 +106,7 @@ export class ConfigManager {
     this.fichier = path.join(this.dossierLauncher, NOM_FICHIER);
     this.memoireTotale = options.memoireTotale ?? os.totalmem;
     this.maintenant = options.maintenant ?? (() => new Date());
+    this.aleatoire = options.aleatoire;
   }
 
   // ── Persistence ────────────────────────────────────────────────────────────
@@ -105,6 +118,7 @@ export class ConfigManager {
    * defaults. Any other file system failure is thrown.
    */
   load(): void {
+    retirerProvisoiresAbandonnes(this.fichier, this.maintenant().getTime());
     const lecture = this.lireOuReprendre();
     if (lecture.etat === 'lu') {
       this.config = this.completer(lecture.config);
@@ -118,7 +132,7 @@ export class ConfigManager {
 
   /** Writes the whole configuration at once; a failure is thrown and leaves the previous file whole. */
   save(): void {
-    ecrireAtomiquement(this.fichier, texteConfig(this.charge()));
+    ecrireAtomiquement(this.fichier, texteConfig(this.charge()), this.aleatoire);
   }
 
   private lireOuReprendre(): LectureConfig {
@@ -142,7 +156,7 @@ export class ConfigManager {
     log.info('Generating a new configuration file.');
     mkdirSync(this.dossierLauncher, { recursive: true });
     // The old content may hold the player's account: it is kept rather than overwritten.
-    renameSync(this.fichier, cheminCorrompu(this.fichier));
+    mettreDeCoteCorrompu(this.fichier);
     log.info(`The unreadable file was kept as ${path.basename(cheminCorrompu(this.fichier))}.`);
   }
 
