@@ -1,0 +1,210 @@
+/**
+ * A folder held while removal and set-aside work in it, so that what they do to its entries
+ * happens in that folder and nowhere else, even when someone swaps it for a link meanwhile.
+ *
+ * Node has no openat/unlinkat. On Linux the same is had through /proc/self/fd: a path that
+ * starts at "/proc/self/fd/<n>/" is resolved from the folder that descriptor holds, whatever
+ * stands at the folder's old path now. So a folder is opened once, refusing links, and every
+ * look, listing, removal and move inside it goes through its descriptor. Elsewhere folders are
+ * held by their path, checked at each step: a narrow window stays open there (README).
+ *
+ * A held folder also knows the file system it lies on (device and, on Linux, mount): a
+ * sub-folder on another one (a mount or a bind mount placed inside the game folder) is never
+ * entered.
+ */
+import { constants, type Stats } from 'node:fs';
+import path from 'node:path';
+import { erreurCode, fichiersNode, type Environnement, type FichiersSync, type TenueDossiers } from './acces-fichiers.js';
+
+export interface DossierTenu {
+  /** The folder's path as it was reached, for reports. */
+  readonly chemin: string;
+  /** Looks at an entry without following it. */
+  regarder(nom: string): Stats;
+  lister(): string[];
+  /**
+   * Holds a sub-folder. Fails with ELOOP or ENOTDIR when the entry is a link or not a folder,
+   * and, unless `autreMontage` allows it, with EXDEV when it lies on another file system.
+   */
+  ouvrir(nom: string, autreMontage?: boolean): DossierTenu;
+  creer(nom: string): void;
+  retirerFichier(nom: string): void;
+  retirerDossier(nom: string): void;
+  /** Moves an entry into another held folder; never across file systems. */
+  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void;
+  fermer(): void;
+}
+
+interface Montage {
+  appareil: number;
+  /** The mount's identifier, where the system gives it: bind mounts of one device differ only there. */
+  id: string | undefined;
+}
+
+const O_DOSSIER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0);
+const O_DOSSIER_SANS_LIEN = O_DOSSIER | (constants.O_NOFOLLOW ?? 0);
+const PROC_FD = '/proc/self/fd';
+
+let procDisponible: boolean | undefined;
+
+function tenueParDefaut(fs: FichiersSync): TenueDossiers {
+  if (process.platform !== 'linux') return 'chemins';
+  if (procDisponible === undefined) {
+    try {
+      fs.lstatSync(`${PROC_FD}/`);
+      fs.lstatSync('/proc/self/fdinfo');
+      procDisponible = true;
+    } catch {
+      procDisponible = false;
+    }
+  }
+  return procDisponible ? 'descripteurs' : 'chemins';
+}
+
+function memeMontage(a: Montage, b: Montage): boolean {
+  return a.appareil === b.appareil && a.id === b.id;
+}
+
+class DossierDescripteur implements DossierTenu {
+  constructor(
+    private readonly fs: FichiersSync,
+    readonly chemin: string,
+    private readonly fd: number,
+    private readonly montage: Montage,
+  ) {}
+
+  static ouvrir(fs: FichiersSync, chemin: string, acces: string, drapeaux: number): DossierDescripteur {
+    const fd = fs.openSync(acces, drapeaux);
+    try {
+      const id = /^mnt_id:\s*(\d+)$/m.exec(fs.readFileSync(`/proc/self/fdinfo/${fd}`))?.[1];
+      return new DossierDescripteur(fs, chemin, fd, { appareil: fs.fstatSync(fd).dev, id });
+    } catch (erreur) {
+      fs.closeSync(fd);
+      throw erreur;
+    }
+  }
+
+  private entree(nom: string): string {
+    return `${PROC_FD}/${this.fd}/${nom}`;
+  }
+
+  regarder(nom: string): Stats {
+    return this.fs.lstatSync(this.entree(nom));
+  }
+
+  lister(): string[] {
+    return this.fs.readdirSync(`${PROC_FD}/${this.fd}`);
+  }
+
+  ouvrir(nom: string, autreMontage = false): DossierTenu {
+    const sous = DossierDescripteur.ouvrir(this.fs, path.join(this.chemin, nom), this.entree(nom), O_DOSSIER_SANS_LIEN);
+    if (!autreMontage && !memeMontage(sous.montage, this.montage)) {
+      sous.fermer();
+      throw erreurCode('EXDEV', sous.chemin);
+    }
+    return sous;
+  }
+
+  creer(nom: string): void {
+    this.fs.mkdirSync(this.entree(nom));
+  }
+
+  retirerFichier(nom: string): void {
+    this.fs.unlinkSync(this.entree(nom));
+  }
+
+  retirerDossier(nom: string): void {
+    this.fs.rmdirSync(this.entree(nom));
+  }
+
+  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void {
+    if (!(vers instanceof DossierDescripteur)) throw erreurCode('EXDEV', vers.chemin);
+    this.fs.renameSync(this.entree(nom), vers.entree(nouveauNom));
+  }
+
+  fermer(): void {
+    this.fs.closeSync(this.fd);
+  }
+}
+
+class DossierChemin implements DossierTenu {
+  constructor(
+    private readonly fs: FichiersSync,
+    readonly chemin: string,
+    private readonly appareil: number,
+  ) {}
+
+  private entree(nom: string): string {
+    return path.join(this.chemin, nom);
+  }
+
+  regarder(nom: string): Stats {
+    return this.fs.lstatSync(this.entree(nom));
+  }
+
+  lister(): string[] {
+    return this.fs.readdirSync(this.chemin);
+  }
+
+  ouvrir(nom: string, autreMontage = false): DossierTenu {
+    const chemin = this.entree(nom);
+    const vue = this.fs.lstatSync(chemin);
+    if (vue.isSymbolicLink()) throw erreurCode('ELOOP', chemin);
+    if (!vue.isDirectory()) throw erreurCode('ENOTDIR', chemin);
+    if (!autreMontage && vue.dev !== this.appareil) throw erreurCode('EXDEV', chemin);
+    return new DossierChemin(this.fs, chemin, vue.dev);
+  }
+
+  creer(nom: string): void {
+    this.fs.mkdirSync(this.entree(nom));
+  }
+
+  retirerFichier(nom: string): void {
+    this.fs.unlinkSync(this.entree(nom));
+  }
+
+  retirerDossier(nom: string): void {
+    this.fs.rmdirSync(this.entree(nom));
+  }
+
+  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void {
+    this.fs.renameSync(this.entree(nom), path.join(vers.chemin, nouveauNom));
+  }
+
+  fermer(): void {
+    // Nothing is held open.
+  }
+}
+
+/**
+ * Holds the folder at `chemin`, reached by its path (links on the way followed: the caller
+ * chose that path). Fails with the system's error when it is missing or not a folder.
+ */
+export function tenirDossier(chemin: string, env: Environnement = {}): DossierTenu {
+  const fs = env.fs ?? fichiersNode;
+  const absolu = path.resolve(chemin);
+  if ((env.tenue ?? tenueParDefaut(fs)) === 'descripteurs') return DossierDescripteur.ouvrir(fs, absolu, absolu, O_DOSSIER);
+  const reel = fs.lstatSync(fs.realpathSync(absolu));
+  if (!reel.isDirectory()) throw erreurCode('ENOTDIR', absolu);
+  return new DossierChemin(fs, absolu, reel.dev);
+}
+
+/**
+ * Holds the folder `relatif` below the held folder `base`, one segment at a time, refusing a
+ * link at any of them: a folder swapped for a link after a check never leads the work out.
+ * Mounts on the way are allowed; the caller checks the last level itself.
+ */
+export function tenirSous(base: DossierTenu, segments: readonly string[]): DossierTenu {
+  let courant = base;
+  try {
+    for (const segment of segments) {
+      const suivant = courant.ouvrir(segment, true);
+      if (courant !== base) courant.fermer();
+      courant = suivant;
+    }
+    return courant;
+  } catch (erreur) {
+    if (courant !== base) courant.fermer();
+    throw erreur;
+  }
+}
