@@ -41,10 +41,10 @@ describe('the disassembler library of the diagnostic options', () => {
   });
 
   it.each([
-    ['the options as the player wrote them, the launcher’s environment as it is', 'ailleurs', false, false, true],
-    ['the options through the filter', 'ailleurs', true, false, false],
-    ['a library in the game folder, the environment through the launcher', 'jeu', false, true, false],
-  ])('%s: loaded %s', (_cas, ou, filtrer, environnementLanceur, chargee) => {
+    ['the options as the player wrote them, the launcher’s environment as it is', true, 'ailleurs', false, false],
+    ['the options through the filter', false, 'ailleurs', true, false],
+    ['a library in the game folder, the environment through the launcher', false, 'jeu', false, true],
+  ])('%s: loaded %s', (_cas, chargee, ou, filtrer, environnementLanceur) => {
     const dossierBibliotheque = ou === 'jeu' ? jeu : path.join(racine, 'ailleurs');
     const marque = path.join(racine, `marque-${ou}-${String(filtrer)}-${String(environnementLanceur)}`);
     const base = { PATH: process.env.PATH, LD_LIBRARY_PATH: dossierBibliotheque, MARQUE_HSDIS: marque };
@@ -53,7 +53,14 @@ describe('the disassembler library of the diagnostic options', () => {
       : base;
     const options = filtrer ? optionsSures(OPTIONS_JOUEUR) : OPTIONS_JOUEUR;
 
-    const java = spawnSync('java', [...options, ...protections(), '-version'], { cwd: jeu, env: environnement, encoding: 'utf8' });
+    // -Xcomp compiles every method at its first call, so that the first compiled method, and the
+    // library load it brings when assembly is printed, never depends on how busy the machine is.
+    const java = spawnSync('java', ['-Xcomp', ...options, ...protections(), '-version'], {
+      cwd: jeu,
+      env: environnement,
+      encoding: 'utf8',
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
 
     expect(java.stderr).toMatch(/version "17\./);
     expect(java.status).toBe(0);
