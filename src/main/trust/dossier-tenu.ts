@@ -14,7 +14,7 @@
  */
 import { constants, type Stats } from 'node:fs';
 import path from 'node:path';
-import { erreurCode, fichiersNode, type Environnement, type FichiersSync, type TenueDossiers } from './acces-fichiers.js';
+import { codeErreur, erreurCode, fichiersNode, type Environnement, type FichiersSync, type TenueDossiers } from './acces-fichiers.js';
 
 export interface DossierTenu {
   /** The folder's path as it was reached, for reports. */
@@ -65,13 +65,55 @@ function memeMontage(a: Montage, b: Montage): boolean {
   return a.appareil === b.appareil && a.id === b.id;
 }
 
-class DossierDescripteur implements DossierTenu {
+/** What both ways of holding a folder share: every operation on an entry goes through `entree`. */
+abstract class Dossier implements DossierTenu {
   constructor(
-    private readonly fs: FichiersSync,
+    protected readonly fs: FichiersSync,
     readonly chemin: string,
+  ) {}
+
+  /** The path by which the system reaches the entry `nom` of this folder. */
+  protected abstract entree(nom: string): string;
+  /** The path by which the system reaches this folder itself. */
+  protected abstract ici(): string;
+  abstract ouvrir(nom: string, autreMontage?: boolean): DossierTenu;
+  abstract fermer(): void;
+
+  regarder(nom: string): Stats {
+    return this.fs.lstatSync(this.entree(nom));
+  }
+
+  lister(): string[] {
+    return this.fs.readdirSync(this.ici());
+  }
+
+  creer(nom: string): void {
+    this.fs.mkdirSync(this.entree(nom));
+  }
+
+  retirerFichier(nom: string): void {
+    this.fs.unlinkSync(this.entree(nom));
+  }
+
+  retirerDossier(nom: string): void {
+    this.fs.rmdirSync(this.entree(nom));
+  }
+
+  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void {
+    if (!(vers instanceof Dossier)) throw erreurCode('EXDEV', vers.chemin);
+    this.fs.renameSync(this.entree(nom), vers.entree(nouveauNom));
+  }
+}
+
+class DossierDescripteur extends Dossier {
+  constructor(
+    fs: FichiersSync,
+    chemin: string,
     private readonly fd: number,
     private readonly montage: Montage,
-  ) {}
+  ) {
+    super(fs, chemin);
+  }
 
   static ouvrir(fs: FichiersSync, chemin: string, acces: string, drapeaux: number): DossierDescripteur {
     const fd = fs.openSync(acces, drapeaux);
@@ -84,16 +126,12 @@ class DossierDescripteur implements DossierTenu {
     }
   }
 
-  private entree(nom: string): string {
+  protected entree(nom: string): string {
     return `${PROC_FD}/${this.fd}/${nom}`;
   }
 
-  regarder(nom: string): Stats {
-    return this.fs.lstatSync(this.entree(nom));
-  }
-
-  lister(): string[] {
-    return this.fs.readdirSync(`${PROC_FD}/${this.fd}`);
+  protected ici(): string {
+    return `${PROC_FD}/${this.fd}`;
   }
 
   ouvrir(nom: string, autreMontage = false): DossierTenu {
@@ -105,45 +143,26 @@ class DossierDescripteur implements DossierTenu {
     return sous;
   }
 
-  creer(nom: string): void {
-    this.fs.mkdirSync(this.entree(nom));
-  }
-
-  retirerFichier(nom: string): void {
-    this.fs.unlinkSync(this.entree(nom));
-  }
-
-  retirerDossier(nom: string): void {
-    this.fs.rmdirSync(this.entree(nom));
-  }
-
-  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void {
-    if (!(vers instanceof DossierDescripteur)) throw erreurCode('EXDEV', vers.chemin);
-    this.fs.renameSync(this.entree(nom), vers.entree(nouveauNom));
-  }
-
   fermer(): void {
     this.fs.closeSync(this.fd);
   }
 }
 
-class DossierChemin implements DossierTenu {
+class DossierChemin extends Dossier {
   constructor(
-    private readonly fs: FichiersSync,
-    readonly chemin: string,
+    fs: FichiersSync,
+    chemin: string,
     private readonly appareil: number,
-  ) {}
+  ) {
+    super(fs, chemin);
+  }
 
-  private entree(nom: string): string {
+  protected entree(nom: string): string {
     return path.join(this.chemin, nom);
   }
 
-  regarder(nom: string): Stats {
-    return this.fs.lstatSync(this.entree(nom));
-  }
-
-  lister(): string[] {
-    return this.fs.readdirSync(this.chemin);
+  protected ici(): string {
+    return this.chemin;
   }
 
   ouvrir(nom: string, autreMontage = false): DossierTenu {
@@ -153,22 +172,6 @@ class DossierChemin implements DossierTenu {
     if (!vue.isDirectory()) throw erreurCode('ENOTDIR', chemin);
     if (!autreMontage && vue.dev !== this.appareil) throw erreurCode('EXDEV', chemin);
     return new DossierChemin(this.fs, chemin, vue.dev);
-  }
-
-  creer(nom: string): void {
-    this.fs.mkdirSync(this.entree(nom));
-  }
-
-  retirerFichier(nom: string): void {
-    this.fs.unlinkSync(this.entree(nom));
-  }
-
-  retirerDossier(nom: string): void {
-    this.fs.rmdirSync(this.entree(nom));
-  }
-
-  deplacer(nom: string, vers: DossierTenu, nouveauNom: string): void {
-    this.fs.renameSync(this.entree(nom), path.join(vers.chemin, nouveauNom));
   }
 
   fermer(): void {
@@ -189,16 +192,49 @@ export function tenirDossier(chemin: string, env: Environnement = {}): DossierTe
   return new DossierChemin(fs, absolu, reel.dev);
 }
 
+/** Holds the folder at `chemin`, or none when it cannot be held (missing, not a folder, unreadable). */
+export function tenirSiPossible(chemin: string, env: Environnement = {}): DossierTenu | undefined {
+  try {
+    return tenirDossier(chemin, env);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `corps` with the held folder, and lets it go afterwards, whatever happens. */
+export function avec<T>(dossier: DossierTenu, corps: (dossier: DossierTenu) => T): T {
+  try {
+    return corps(dossier);
+  } finally {
+    dossier.fermer();
+  }
+}
+
+export interface OptionsDescente {
+  /** Create the folders that are missing on the way. */
+  creer?: boolean;
+  /** Let the way cross into other file systems (the caller checks the last level itself). */
+  autreMontage?: boolean;
+}
+
 /**
- * Holds the folder `relatif` below the held folder `base`, one segment at a time, refusing a
+ * Holds the folder `segments` below the held folder `base`, one segment at a time, refusing a
  * link at any of them: a folder swapped for a link after a check never leads the work out.
- * Mounts on the way are allowed; the caller checks the last level itself.
+ * Gives `base` itself for no segment; the caller lets go of what it gets unless it is `base`.
  */
-export function tenirSous(base: DossierTenu, segments: readonly string[]): DossierTenu {
+export function tenirSous(base: DossierTenu, segments: readonly string[], options: OptionsDescente = {}): DossierTenu {
   let courant = base;
   try {
     for (const segment of segments) {
-      const suivant = courant.ouvrir(segment, true);
+      if (options.creer === true) {
+        try {
+          if (!courant.regarder(segment).isDirectory()) throw erreurCode('ENOTDIR', path.join(courant.chemin, segment));
+        } catch (erreur) {
+          if (codeErreur(erreur) !== 'ENOENT') throw erreur;
+          courant.creer(segment);
+        }
+      }
+      const suivant = courant.ouvrir(segment, options.autreMontage);
       if (courant !== base) courant.fermer();
       courant = suivant;
     }

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { echecSur } from '../../../test/support/echec-fichiers.js';
-import type { Environnement, TenueDossiers } from './acces-fichiers.js';
+import { avecChaqueTenue, echecSur, env } from '../../../test/support/fichiers-sync.js';
 import { ecarterJarsEnTrop, ecarterPacksAjoutes } from './integrite.js';
 
 const T = 1_700_000_000_123;
@@ -38,16 +37,7 @@ afterEach(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-// Every behaviour holds with folders held by descriptor (Linux) and by path (the other systems).
-const TENUES: TenueDossiers[] = ['descripteurs', 'chemins'];
-let tenue: TenueDossiers;
-const env = (plus: Environnement = {}): Environnement => ({ tenue, ...plus });
-
-describe.each(TENUES)('with folders held by %s', (t) => {
-  beforeEach(() => {
-    tenue = t;
-  });
-
+avecChaqueTenue(() => {
   describe('ecarterJarsEnTrop', () => {
     const mods = () => path.join(jeu, 'mods');
     const ecartes = () => path.join(jeu, 'vardeck', 'ecartes', String(T));

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { dossierJeu, formeComparable } from '../core/chemins.js';
 import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
-import { tenirDossier, type DossierTenu } from './dossier-tenu.js';
+import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
 import { effacerEntree, type ErreurEffacement } from './retrait.js';
 
 export interface ResultatEcartes {
@@ -37,32 +37,10 @@ function ouvrirSource(dossier: DossierTenu, nom: string, resultat: ResultatEcart
 }
 
 /**
- * Creates and holds `parties` below the game folder one level at a time, refusing to go through
- * a link: a `vardeck` replaced by a link must not carry the player's files out of the launcher's
- * folders.
+ * The set-aside folders of one control, created when the first entry needs one, one level at a
+ * time and never through a link (a `vardeck` replaced by a link must not carry the player's files
+ * out of the launcher's folders), and let go at the end.
  */
-function creerSansLien(base: DossierTenu, parties: readonly string[]): DossierTenu {
-  let courant = base;
-  try {
-    for (const partie of parties) {
-      try {
-        if (!courant.regarder(partie).isDirectory()) throw erreurCode('ENOTDIR', path.join(courant.chemin, partie));
-      } catch (erreur) {
-        if (codeErreur(erreur) !== 'ENOENT') throw erreur;
-        courant.creer(partie);
-      }
-      const suivant = courant.ouvrir(partie);
-      if (courant !== base) courant.fermer();
-      courant = suivant;
-    }
-    return courant;
-  } catch (erreur) {
-    if (courant !== base) courant.fermer();
-    throw erreur;
-  }
-}
-
-/** The set-aside folders of one control, created when the first entry needs one, closed at the end. */
 class Destinations {
   private readonly tenues = new Map<string, DossierTenu>();
 
@@ -75,7 +53,7 @@ class Destinations {
     const cle = sous ?? '';
     let tenu = this.tenues.get(cle);
     if (tenu === undefined) {
-      tenu = creerSansLien(this.jeu, ['vardeck', 'ecartes', this.temps, ...(sous === undefined ? [] : [sous])]);
+      tenu = tenirSous(this.jeu, ['vardeck', 'ecartes', this.temps, ...(sous === undefined ? [] : [sous])], { creer: true });
       this.tenues.set(cle, tenu);
     }
     return tenu;
@@ -130,17 +108,8 @@ function dansLeJeu(
   try {
     const chemin = dossierJeu(instances, serverId);
     if (chemin === undefined) return resultat;
-    let jeu: DossierTenu;
-    try {
-      jeu = tenirDossier(chemin, env);
-    } catch {
-      return resultat;
-    }
-    try {
-      controle(jeu, resultat);
-    } finally {
-      jeu.fermer();
-    }
+    const jeu = tenirSiPossible(chemin, env);
+    if (jeu !== undefined) avec(jeu, (tenu) => controle(tenu, resultat));
   } catch (erreur) {
     resultat.erreurs.push(codeErreur(erreur));
   }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cheminLogique, echecSur } from '../../../test/support/echec-fichiers.js';
-import { fichiersNode, type Environnement, type FichiersSync, type TenueDossiers } from './acces-fichiers.js';
+import { avecChaqueTenue, cheminLogique, echecSur, env } from '../../../test/support/fichiers-sync.js';
+import { fichiersNode, type FichiersSync } from './acces-fichiers.js';
 import { cheminSur, ciblesJeu, effacerDonneesJeu, effacerSansSuivre, retirerAnciennesVersions } from './effacement.js';
 
 let tmp: string;
@@ -95,16 +95,7 @@ describe('cheminSur', () => {
   });
 });
 
-// Every behaviour holds with folders held by descriptor (Linux) and by path (the other systems).
-const TENUES: TenueDossiers[] = ['descripteurs', 'chemins'];
-let tenue: TenueDossiers;
-const env = (plus: Environnement = {}): Environnement => ({ tenue, ...plus });
-
-describe.each(TENUES)('with folders held by %s', (t) => {
-  beforeEach(() => {
-    tenue = t;
-  });
-
+avecChaqueTenue(() => {
   describe('effacerSansSuivre', () => {
     it('removes a whole tree, removing links themselves and never what they point to', () => {
       const cible = path.join(racine, 'arbre');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Stats } from 'node:fs';
 import { dossierJeu, formeComparable, strictementDans } from '../core/chemins.js';
 import { fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
-import { tenirDossier, tenirSous, type DossierTenu } from './dossier-tenu.js';
+import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
 import { absent, changeEnRoute, effacerEntree, noter, type ErreurEffacement } from './retrait.js';
 
 export { effacerSansSuivre, type ErreurEffacement } from './retrait.js';
@@ -89,31 +89,27 @@ export function effacerDans(
 ): string | undefined {
   const reel = cheminSur(racine, cible, env);
   if (reel === undefined) return undefined;
-  const fs = fsDe(env);
-  let base: DossierTenu;
+  let base: DossierTenu | undefined;
   try {
-    base = tenirDossier(fs.realpathSync(path.resolve(racine as string)), env);
+    base = tenirSiPossible(fsDe(env).realpathSync(path.resolve(racine as string)), env);
   } catch {
-    return undefined;
+    // The root is gone since the check.
   }
-  try {
-    const segments = path.relative(base.chemin, reel).split(path.sep);
+  if (base === undefined) return undefined;
+  return avec(base, (racineTenue) => {
+    const segments = path.relative(racineTenue.chemin, reel).split(path.sep);
     const nom = segments.pop() as string;
     let parent: DossierTenu;
     try {
-      parent = tenirSous(base, segments);
+      // The way down may cross mounts the player made; the target and what it holds may not.
+      parent = tenirSous(racineTenue, segments, { autreMontage: true });
     } catch {
       return undefined;
     }
-    try {
-      effacerEntree(parent, nom, erreurs);
-    } finally {
-      if (parent !== base) parent.fermer();
-    }
+    if (parent === racineTenue) effacerEntree(parent, nom, erreurs);
+    else avec(parent, (tenu) => effacerEntree(tenu, nom, erreurs));
     return reel;
-  } finally {
-    base.fermer();
-  }
+  });
 }
 
 /**
@@ -210,19 +206,9 @@ function balayer(b: Balayage, dossier: DossierTenu): void {
     }
     const comparable = formeComparable(chemin, b.plateforme);
     if (vue.isDirectory() && b.dossiersPack.has(comparable)) {
-      let sous: DossierTenu;
-      try {
-        sous = dossier.ouvrir(nom);
-      } catch (erreur) {
-        // Swapped for something else since the look: left for the next sweep. Another file system: never entered.
-        if (!changeEnRoute(erreur) && !absent(erreur)) noter(b.resultat.erreurs, chemin, erreur);
-        continue;
-      }
-      try {
-        balayer(b, sous);
-      } finally {
-        sous.fermer();
-      }
+      const sous = entrer(b, dossier, nom);
+      if (sous === undefined) continue;
+      avec(sous, (tenu) => balayer(b, tenu));
       try {
         dossier.retirerDossier(nom);
       } catch {
@@ -236,30 +222,27 @@ function balayer(b: Balayage, dossier: DossierTenu): void {
   }
 }
 
+/**
+ * The sub-folder to sweep, or none. Gone, or swapped for something else since the look: left
+ * for the next sweep. Any other failure (another file system mounted there) is an error.
+ */
+function entrer(b: Balayage, dossier: DossierTenu, nom: string): DossierTenu | undefined {
+  try {
+    return dossier.ouvrir(nom);
+  } catch (erreur) {
+    if (!changeEnRoute(erreur) && !absent(erreur)) noter(b.resultat.erreurs, path.join(dossier.chemin, nom), erreur);
+    return undefined;
+  }
+}
+
 /** Sweeps one root, held below its parent: skipped when it is missing, a link or not a folder. */
 function balayerRacine(b: Balayage, racine: string, env: Environnement): void {
-  let parent: DossierTenu;
-  try {
-    parent = tenirDossier(path.dirname(racine), env);
-  } catch {
-    return;
-  }
-  try {
-    let dossier: DossierTenu;
-    try {
-      dossier = parent.ouvrir(path.basename(racine));
-    } catch (erreur) {
-      if (!changeEnRoute(erreur) && !absent(erreur)) noter(b.resultat.erreurs, racine, erreur);
-      return;
-    }
-    try {
-      balayer(b, dossier);
-    } finally {
-      dossier.fermer();
-    }
-  } finally {
-    parent.fermer();
-  }
+  const parent = tenirSiPossible(path.dirname(racine), env);
+  if (parent === undefined) return;
+  avec(parent, (tenu) => {
+    const dossier = entrer(b, tenu, path.basename(racine));
+    if (dossier !== undefined) avec(dossier, (sous) => balayer(b, sous));
+  });
 }
 
 /**

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Stats } from 'node:fs';
 import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
-import { tenirDossier, type DossierTenu } from './dossier-tenu.js';
+import { avec, tenirDossier, type DossierTenu } from './dossier-tenu.js';
 
 export interface ErreurEffacement {
   chemin: string;
@@ -72,17 +72,15 @@ export function effacerEntree(dossier: DossierTenu, nom: string, erreurs: Erreur
       }
       const avant = erreurs.length;
       let echecListe: unknown;
-      try {
+      avec(sous, (tenu) => {
         let entrees: string[] = [];
         try {
-          entrees = sous.lister();
+          entrees = tenu.lister();
         } catch (erreur) {
           echecListe = erreur;
         }
-        for (const entree of entrees) effacerEntree(sous, entree, erreurs);
-      } finally {
-        sous.fermer();
-      }
+        for (const entree of entrees) effacerEntree(tenu, entree, erreurs);
+      });
       try {
         dossier.retirerDossier(nom);
       } catch (erreur) {
@@ -115,11 +113,7 @@ export function effacerSansSuivre(chemin: unknown, erreurs: ErreurEffacement[] =
       if (!absent(erreur)) noter(erreurs, absolu, erreur);
       return erreurs;
     }
-    try {
-      effacerEntree(dossier, path.basename(absolu), erreurs);
-    } finally {
-      dossier.fermer();
-    }
+    avec(dossier, (tenu) => effacerEntree(tenu, path.basename(absolu), erreurs));
   } catch (erreur) {
     noter(erreurs, String(chemin), erreur);
   }
