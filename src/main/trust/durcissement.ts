@@ -217,7 +217,7 @@ function proprietePermise(nom: string): boolean {
 }
 
 /** Whether one of the player's options is a listed memory, collector or tuning option, or a harmless property. */
-export function optionPermise(option: unknown): option is string {
+function optionPermise(option: unknown): option is string {
   if (typeof option !== 'string') return false;
   if (TAILLE_TAS.test(option)) return true;
   const xx = OPTION_XX.exec(option);
