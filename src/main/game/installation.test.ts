@@ -3,6 +3,7 @@ import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
+import { CLASSE_JEU_DEMO } from '../../../tools/jeu-demo/index.js';
 import { validateDistribution } from '../core/security.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import { DistributionModel } from './pack/distribution.js';
@@ -64,13 +65,14 @@ describe('installing the game and the pack from the mirror', () => {
       ressources: 10,
       ForgeHosted: 1,
       VersionManifest: 1,
-      Library: 6,
+      // The loader's six, and the stand-in game's jar.
+      Library: 7,
       ForgeMod: 3,
       File: 1,
     });
     expect(monde.miroir.requetes('libraries/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar')).toBe(0);
     const chargeur = await premiere.pack.manifesteChargeur();
-    expect(chargeur.mainClass).toBe('cpw.mods.bootstraplauncher.BootstrapLauncher');
+    expect(chargeur.mainClass).toBe(CLASSE_JEU_DEMO);
     expect(premiere.jeu.manifesteVersion().assets).toBe('5');
     await stat(join(monde.dossier, 'instances', monde.source.serverId, 'config', 'quorvel.toml'));
 

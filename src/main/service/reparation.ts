@@ -5,7 +5,6 @@
  * the whole preparation, so no file is hashed twice.
  */
 import { rm } from 'node:fs/promises';
-import type { Phase } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { CacheEmpreintes } from '../game/cache-empreintes.js';
@@ -18,7 +17,8 @@ import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/tr
 import { fichierConforme } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
 import { controlerEmpreintes } from '../trust/integrite.js';
-import { detailFichiers, type RaisonRefus } from './signalement.js';
+import type { ContexteFlux } from './contexte.js';
+import { detailFichiers } from './signalement.js';
 
 export const MSG_VERIFICATION = 'Vérification des fichiers du jeu…';
 export const MSG_TELECHARGEMENT = 'Téléchargement du jeu et des mods…';
@@ -39,15 +39,13 @@ export function detailTelechargement(recus: number, total: number, secondes: num
   return `${(vitesse / MIO).toFixed(1).replace('.', ',')} Mo/s · ≈ ${temps}`;
 }
 
-export interface ContexteReparation {
-  dossierCommun: string;
-  emit(phase: Phase, message: string, percent?: number | null, detail?: string | null): void;
-  signalerIntegrite(raison: RaisonRefus, detail: string): void;
+export type ContexteReparation = Pick<
+  ContexteFlux,
+  'dossierCommun' | 'emit' | 'signalerIntegrite' | 'maintenant' | 'adresseManifeste' | 'adresseRessources'
+> & {
+  /** The repair always hands the queue its digest cache. */
   creerTelechargeur(cache: CacheEmpreintes): Telechargeur;
-  maintenant: () => number;
-  adresseManifeste?: string;
-  adresseRessources?: string;
-}
+};
 
 export interface ResultatReparation {
   version: VersionJeu;

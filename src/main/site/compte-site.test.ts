@@ -123,6 +123,18 @@ describe('connexion', () => {
       { sessionExpiree: true },
     ],
     [
+      'a 401 whose reason has a message of its own',
+      { type: 'json', statut: 401, corps: { reason: 'invalid_password' } },
+      'Mot de passe incorrect.',
+      { sessionExpiree: true },
+    ],
+    [
+      'a 401 for a banned account',
+      { type: 'json', statut: 401, corps: { reason: 'user_banned' } },
+      'Ce compte est banni du site Quorvel.',
+      { banni: true, sessionExpiree: undefined },
+    ],
+    [
       'a failing site with a web page',
       { type: 'texte', statut: 502, texte: html },
       'Le site Quorvel a rencontré un problème. Réessaie dans un instant.',

@@ -82,8 +82,18 @@ export function raisonDe(corps: unknown): unknown {
   return estObjet(corps) ? corps.reason : undefined;
 }
 
-/** The player message of a refused reply (the first rule that applies wins). */
+/**
+ * The player message of a refused reply (the first rule that applies wins). A 401 always
+ * means that the site no longer knows the token, whatever message it carries: the error says
+ * so, and each caller decides whether that forgets the account.
+ */
 export function erreur(statut: number, corps: unknown): ErreurLauncher {
+  const refus = messageDeRefus(statut, corps);
+  if (statut === 401 && refus.banni !== true) refus.sessionExpiree = true;
+  return refus;
+}
+
+function messageDeRefus(statut: number, corps: unknown): ErreurLauncher {
   const raison = raisonDe(corps);
   if (raison === 'user_banned') return erreurBanni();
   if (typeof raison === 'string' && Object.hasOwn(MESSAGES_RAISONS, raison)) return new ErreurLauncher(MESSAGES_RAISONS[raison]!);

@@ -30,14 +30,20 @@ export interface JarListe {
   chemin: string;
 }
 
-/** Map from comparable path to lower-case SHA-256 of the (path, SHA-256) pairs of the right form. */
+/** A signed file of the pack, in the form the distribution model's `empreintesSignees()` gives. */
+export interface EmpreinteSignee {
+  chemin: string;
+  sha256: string;
+}
+
+/** Map from comparable path to lower-case SHA-256 of the entries of the right form. */
 export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: NodeJS.Platform = process.platform): Map<string, string> {
   const attendues = new Map<string, string>();
   for (const entree of entrees) {
-    if (!Array.isArray(entree)) continue;
-    const [chemin, empreinte] = entree as unknown[];
-    if (typeof chemin !== 'string' || typeof empreinte !== 'string' || !FORME_SHA256.test(empreinte)) continue;
-    attendues.set(formeComparable(chemin, plateforme), empreinte.toLowerCase());
+    if (typeof entree !== 'object' || entree === null) continue;
+    const { chemin, sha256 } = entree as Partial<Record<keyof EmpreinteSignee, unknown>>;
+    if (typeof chemin !== 'string' || typeof sha256 !== 'string' || !FORME_SHA256.test(sha256)) continue;
+    attendues.set(formeComparable(chemin, plateforme), sha256.toLowerCase());
   }
   return attendues;
 }
