@@ -7,7 +7,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { sha256Successifs } from '../core/hachage.js';
-import { formeComparable } from './chemins.js';
+import { formeComparable } from '../core/chemins.js';
 import { estObjet, type Objet } from '../core/objet.js';
 
 /** Relative path ("/" separators, case as on disk) → lower-case hexadecimal SHA-256. */

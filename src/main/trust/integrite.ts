@@ -4,7 +4,7 @@
  * module gathers them with the pack files' SHA-256 control and the containment rule.
  */
 import { hacherFichier, identiteDe, sha256Successifs } from '../core/hachage.js';
-import { strictementDans } from './chemins.js';
+import { strictementDans } from '../core/chemins.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
 export { controlerJava, empreintesJava, oublierJava, fichierSurveille, type ControleJava, type EmpreinteJava } from './empreintes-java.js';

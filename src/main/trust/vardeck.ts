@@ -9,7 +9,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { codeDe, ErreurLauncher } from '../core/erreur.js';
 import { sha256Fichier, sha256Texte } from '../core/hachage.js';
-import { variableDangereuse } from './durcissement.js';
+import { cheminBibliothequesSur, VARIABLE_BIBLIOTHEQUES, variableDangereuse } from './durcissement.js';
 
 export { optionsSures, protections } from './durcissement.js';
 
@@ -98,7 +98,9 @@ export function engagement(empreinte: string, publique: string): string {
 
 /**
  * The game's environment: the base without the variables that bring code into the JVM or
- * every program, without any inherited Vardeck variable, plus the token, the consent and the
+ * every program, without any inherited Vardeck variable, with a library search path that
+ * leaves out `dossiersInterdits` (the launcher's user-data and data folders and the game
+ * folder, where the game or a mod can write a library), plus the token, the consent and the
  * watcher key when each has its exact form. The base is never changed.
  */
 export function environnementJeu(
@@ -106,11 +108,17 @@ export function environnementJeu(
   base: Readonly<Record<string, string | undefined>> = process.env,
   consentement: unknown = false,
   cleGardien?: unknown,
+  dossiersInterdits: readonly string[] = [],
 ): Record<string, string> {
   const environnement: Record<string, string> = {};
   for (const [nom, valeur] of Object.entries(base)) {
     if (typeof valeur !== 'string') continue;
     if (variableDangereuse(nom) || VARIABLES_VARDECK.has(nom.toUpperCase())) continue;
+    if (nom === VARIABLE_BIBLIOTHEQUES) {
+      const sur = cheminBibliothequesSur(valeur, dossiersInterdits);
+      if (sur !== undefined) environnement[nom] = sur;
+      continue;
+    }
     environnement[nom] = valeur;
   }
   if (estJeton(jeton)) environnement[VARIABLE_JETON] = jeton;

@@ -10,7 +10,7 @@ import { ErreurLauncher, codeDe } from '../../core/erreur.js';
 import { identiteDe } from '../../core/hachage.js';
 import { logSujet } from '../../core/log.js';
 import { CacheEmpreintes } from '../cache-empreintes.js';
-import { cheminDans } from '../chemin-contenu.js';
+import { cheminDans } from '../../core/chemins.js';
 import { lireDocument } from '../transfert/document-distant.js';
 import { MSG_CORROMPU, SUFFIXE_TEMPORAIRE, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
 import type { Horloge } from '../../core/horloge.js';
