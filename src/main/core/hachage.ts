@@ -12,31 +12,11 @@ import { createHash } from 'node:crypto';
 import { constants, promises as fsp, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { CODES_ABSENCE, hacherEnParallele } from './pool-hachage.js';
+import { hacherEnParallele } from './pool-hachage.js';
+import { CODES_ABSENCE, type AlgorithmeHachage, type ResultatHachage, type TacheHachage } from './tache-hachage.js';
 
 export { fermerHachage } from './pool-hachage.js';
-
-export type AlgorithmeHachage = 'sha1' | 'md5' | 'sha256';
-
-export interface TacheHachage {
-  chemin: string;
-  /** Expected size: a file of another size is reported without being read. */
-  taille?: number | undefined;
-  algorithmes: readonly AlgorithmeHachage[];
-  /** An identity the caller already holds digests for: a file that still has it is not read. */
-  identite?: string | undefined;
-}
-
-export type ResultatHachage =
-  /** No regular file at the path: nothing there, a link, a folder, a device or a pipe. */
-  | { etat: 'absent' }
-  /** Not the expected size: not read. */
-  | { etat: 'taille'; identite: string; taille: number }
-  /** Still has the identity the caller gave: not read. */
-  | { etat: 'inchange'; identite: string; taille: number }
-  /** One digest per algorithm of the task, in its order. */
-  | { etat: 'lu'; identite: string; taille: number; empreintes: string[] }
-  | { etat: 'erreur'; code: string };
+export type { AlgorithmeHachage, ResultatHachage, TacheHachage } from './tache-hachage.js';
 
 /**
  * What a file looks like on disk: it has not changed while these values stay the same. The

@@ -7,10 +7,7 @@
  * end after a while; the next set starts them again.
  */
 import { Worker } from 'node:worker_threads';
-import type { ResultatHachage, TacheHachage } from './hachage.js';
-
-/** Codes that say there is no regular file to read: the result is "absent". */
-export const CODES_ABSENCE: readonly string[] = ['ENOENT', 'ENOTDIR', 'ELOOP', 'EMLINK', 'EISDIR', 'EINVAL'];
+import { CODES_ABSENCE, type ResultatHachage, type TacheHachage } from './tache-hachage.js';
 
 const TAMPON_FIL = 1 << 20;
 const OCTETS_PAR_LOT = 8 << 20;
