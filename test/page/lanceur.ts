@@ -1,16 +1,21 @@
 /**
- * The launcher's real shell and Chromium host showing the built page, with a stand-in service
- * (and, when given, a stand-in self-update), for the page's end-to-end tests and captures.
+ * The launcher's real shell and Chromium host showing the built page, for the page's
+ * end-to-end tests and captures: with a stand-in service (and, when given, a stand-in
+ * self-update), or with the real service against the demo world of `npm start`.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
+import { lireSurchargesDeveloppement, type SurchargesDeveloppement } from '../../src/main/core/developpement.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { HoteChromium } from '../../src/main/host/chromium-host.js';
-import type { MiseAJourPort, OptionsMiseAJour } from '../../src/main/shell/contrats.js';
+import { creerService } from '../../src/main/launcher.js';
+import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from '../../src/main/shell/contrats.js';
 import { lancer, type EtatEntree } from '../../src/main/shell/lancement.js';
 import type { Progress } from '../../src/shared/etat.js';
+import { demarrerMondeDemo, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { assurerConstruction, DIST } from '../support/construction.js';
 import { ServicePage } from './service-page.js';
 
@@ -27,22 +32,30 @@ export interface OptionsLanceur {
   avecEcran?: boolean;
 }
 
-export interface LanceurPage {
+export interface LanceurPage<S extends ServiceShell = ServicePage> {
   hote: HoteChromium;
   etat: EtatEntree;
   page: Page;
-  service: ServicePage;
+  service: S;
   sorties: number[];
   /** Addresses the launcher handed to the browser, and texts it put on the clipboard, in place of the system's. */
   liens: string[];
   pressePapiers: string[];
-  fermer(): void;
+  fermer(): void | Promise<void>;
 }
 
-export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
+interface Ouverture {
+  dossier: string;
+  reglages: string;
+  modules: ModulesLauncher;
+  developpement?: SurchargesDeveloppement;
+  miseAJour?: (options: OptionsMiseAJour) => MiseAJourPort;
+  avecEcran?: boolean;
+}
+
+async function ouvrir(o: Ouverture): Promise<Omit<LanceurPage<ServiceShell>, 'service'> & { service: ServiceShell }> {
   redirigerLogs(() => undefined);
   assurerConstruction();
-  writeFileSync(join(o.dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
   const sorties: number[] = [];
   const hote = new HoteChromium({
     version: '1.0.0',
@@ -58,27 +71,58 @@ export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
   const pressePapiers: string[] = [];
   hote.ouvrirNavigateur = async (adresse) => void liens.push(adresse);
   hote.ecrirePressePapiers = (texte) => void pressePapiers.push(texte);
-  let service: ServicePage | undefined;
   const etat = await lancer({
     hote,
-    cheminReglages: join(o.dossier, 'quorvel.json'),
+    cheminReglages: o.reglages,
     adressePage: ADRESSE_PAGE,
     preload: '',
     dossierImages: join(DIST, 'assets', 'images'),
     env: {},
-    chargerLauncher: async () => ({
+    chargerLauncher: async () => o.modules,
+    ...(o.developpement ? { developpement: o.developpement } : {}),
+    ...(o.miseAJour ? { creerMiseAJour: o.miseAJour } : {}),
+  });
+  if (!etat) throw new Error('le launcher ne démarre pas');
+  await etat.demarre;
+  if (!etat.service || !etat.fenetre) throw new Error('la fenêtre du launcher ne s’ouvre pas');
+  const page = await hote.pageDe(etat.fenetre);
+  await page.waitForURL(ADRESSE_PAGE, { waitUntil: 'load' });
+  return { hote, etat, page, service: etat.service, sorties, liens, pressePapiers, fermer: () => hote.sortir(0) };
+}
+
+/** The page over a stand-in service. */
+export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
+  const reglages = join(o.dossier, 'quorvel.json');
+  writeFileSync(reglages, JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
+  let service: ServicePage | undefined;
+  const ouvert = await ouvrir({
+    ...o,
+    reglages,
+    modules: {
       creerService: (c) => {
         service = new ServicePage(c.notify as (p: Progress) => void);
         o.preparer?.(service);
         return service;
       },
-    }),
-    ...(o.miseAJour ? { creerMiseAJour: o.miseAJour } : {}),
+    },
   });
-  if (!etat) throw new Error('le launcher ne démarre pas');
-  await etat.demarre;
-  if (!service || !etat.fenetre) throw new Error('la fenêtre du launcher ne s’ouvre pas');
-  const page = await hote.pageDe(etat.fenetre);
-  await page.waitForURL(ADRESSE_PAGE, { waitUntil: 'load' });
-  return { hote, etat, page, service, sorties, liens, pressePapiers, fermer: () => hote.sortir(0) };
+  if (!service) throw new Error('service absent');
+  return { ...ouvert, service };
+}
+
+/** The page over the real service, against the demo world (its site double over HTTPS). */
+export async function lancerPageDemo(o: { dossier: string }): Promise<LanceurPage<ServiceShell> & { monde: MondeDemo }> {
+  const monde = await demarrerMondeDemo(join(o.dossier, 'monde'));
+  const developpement = lireSurchargesDeveloppement(monde.env, false);
+  faireConfianceEnDeveloppement(readFileSync(developpement.ca!, 'utf8'));
+  const ouvert = await ouvrir({ dossier: o.dossier, reglages: developpement.reglages!, developpement, modules: { creerService } });
+  return {
+    ...ouvert,
+    monde,
+    fermer: async () => {
+      ouvert.hote.sortir(0);
+      await monde.fermer();
+      oublierAutoritesDeveloppement();
+    },
+  };
 }
