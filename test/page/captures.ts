@@ -189,7 +189,7 @@ async function principal(): Promise<void> {
       console.log(`captures ${largeur} × ${hauteur} : ${join(DOSSIER, `${largeur}x${hauteur}`)}`);
     }
   } finally {
-    lanceur?.fermer();
+    await lanceur?.fermer();
     rmSync(dossierLanceur, { recursive: true, force: true });
   }
 }
