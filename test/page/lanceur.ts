@@ -41,7 +41,8 @@ export interface LanceurPage<S extends ServiceShell = ServicePage> {
   /** Addresses the launcher handed to the browser, and texts it put on the clipboard, in place of the system's. */
   liens: string[];
   pressePapiers: string[];
-  fermer(): void | Promise<void>;
+  /** Closes the launcher; resolves once its browser is gone. */
+  fermer(): Promise<void>;
 }
 
 interface Ouverture {
@@ -57,6 +58,9 @@ async function ouvrir(o: Ouverture): Promise<Omit<LanceurPage<ServiceShell>, 'se
   redirigerLogs(() => undefined);
   assurerConstruction();
   const sorties: number[] = [];
+  let sorti: () => void = () => undefined;
+  // The host ends its process once the browser has closed (and removed its profile).
+  const navigateurFerme = new Promise<void>((fin) => (sorti = fin));
   const hote = new HoteChromium({
     version: '1.0.0',
     dossierDonnees: join(o.dossier, 'donnees'),
@@ -64,7 +68,10 @@ async function ouvrir(o: Ouverture): Promise<Omit<LanceurPage<ServiceShell>, 'se
     scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
     env: process.env,
     sansEcran: !o.avecEcran,
-    sortirProcessus: (code) => void sorties.push(code),
+    sortirProcessus: (code) => {
+      sorties.push(code);
+      sorti();
+    },
   });
   // Nothing leaves the test: no browser is opened, the clipboard is not touched.
   const liens: string[] = [];
@@ -87,7 +94,11 @@ async function ouvrir(o: Ouverture): Promise<Omit<LanceurPage<ServiceShell>, 'se
   if (!etat.service || !etat.fenetre) throw new Error('la fenêtre du launcher ne s’ouvre pas');
   const page = await hote.pageDe(etat.fenetre);
   await page.waitForURL(ADRESSE_PAGE, { waitUntil: 'load' });
-  return { hote, etat, page, service: etat.service, sorties, liens, pressePapiers, fermer: () => hote.sortir(0) };
+  const fermer = (): Promise<void> => {
+    hote.sortir(0);
+    return navigateurFerme;
+  };
+  return { hote, etat, page, service: etat.service, sorties, liens, pressePapiers, fermer };
 }
 
 /** The page over a stand-in service. */
@@ -120,7 +131,7 @@ export async function lancerPageDemo(o: { dossier: string }): Promise<LanceurPag
     ...ouvert,
     monde,
     fermer: async () => {
-      ouvert.hote.sortir(0);
+      await ouvert.fermer();
       await monde.fermer();
       oublierAutoritesDeveloppement();
     },
