@@ -15,6 +15,7 @@ const PIEGE = '<img src=x onerror="document.title=\'piégé\'">';
 let lanceur: LanceurPage;
 let page: Page;
 const requetes: string[] = [];
+const consoleErreurs: string[] = [];
 
 const ouvert = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLDialogElement).open, id);
 
@@ -30,6 +31,8 @@ beforeAll(async () => {
   });
   page = lanceur.page;
   page.on('request', (r) => requetes.push(r.url()));
+  page.on('console', (m) => void (m.type() === 'error' && consoleErreurs.push(m.text())));
+  page.on('pageerror', (e) => consoleErreurs.push(e.message));
   // What loaded before the listener: the document and its own files, found in the page's log.
   await page.reload();
   await page.waitForSelector('#dialogue-accord[open]', { timeout: 15_000 });
@@ -73,11 +76,12 @@ describe('the start of the page in Chromium', () => {
     expect(await page.evaluate(() => [document.querySelectorAll('img[src="x"]').length, document.title])).toEqual([0, 'Quorvel Launcher']);
   });
 
-  it('loads nothing but its own files', () => {
+  it('loads nothing but its own files, and breaks none of its own rules doing so', () => {
     const dossier = join(DIST, 'page');
     const dehors = requetes.filter((adresse) => !adresse.startsWith('file:') || !fileURLToPath(adresse).startsWith(`${dossier}/`));
     expect(requetes.length).toBeGreaterThan(3);
     expect(dehors).toEqual([]);
+    expect(consoleErreurs).toEqual([]);
   });
 
   it('has a Content-Security-Policy that refuses an outside image, a fetch and an inline script', async () => {
