@@ -14,6 +14,7 @@ import type {
 } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
+import type { MoteurMiseAJour } from '../host/moteur-maj.js';
 import type { HotePort } from '../host/port.js';
 
 type PeutAttendre<T> = T | Promise<T>;
@@ -72,8 +73,8 @@ export interface OptionsMiseAJour {
   actif: boolean;
   auto: boolean;
   plateforme: NodeJS.Platform;
-  /** How this build runs on Linux, which chooses the update engine. */
-  empaquetage: 'defaut' | 'appimage' | 'deb';
+  /** The update engine of how this build runs; none unless active. */
+  updater: MoteurMiseAJour | undefined;
   envoyer: (etat: EtatMaj) => void;
   occupe: () => boolean;
   memoire: { lire: () => unknown; ecrire: (valeur: unknown) => void };

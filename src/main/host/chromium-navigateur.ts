@@ -1,0 +1,320 @@
+/**
+ * Debian's Chromium for the development host: one browser at a time, started for the first
+ * window it must show and ended when its last window goes. Its first window is an application
+ * window (no tab strip, no address bar) opened on a blank page, so that every protection is in
+ * place before the launcher's page loads; the windows opened while it runs each get a fresh,
+ * in-memory browser context. Its profile folder, and the system temporary files Chromium
+ * makes (its singleton socket folder among them), live in one throw-away folder that goes with
+ * the browser, or at the next start when the process was killed.
+ */
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export interface OptionsNavigateur {
+  executable: string;
+  sansEcran: boolean;
+  /** Environment of the browser process. */
+  env: NodeJS.ProcessEnv;
+  /** Extra Chromium switches (trusted development authorities). */
+  arguments: string[];
+  /** Where the throw-away folder goes (the system's temporary folder). */
+  dossierTemporaire?: string;
+}
+
+/** What a window asks of the context its page runs in. */
+export interface ReglagesPage {
+  javascript: boolean;
+  /** The user-agent text from the browser's own; such a page always gets a fresh context. */
+  agentUtilisateur?: (parDefaut: string) => string;
+}
+
+export interface PageOuverte {
+  contexte: BrowserContext;
+  page: Page;
+  /** The context is the window's own: closing the window closes it. */
+  contextePropre: boolean;
+}
+
+const NOMS_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
+export function trouverChromium(env: NodeJS.ProcessEnv): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dossier of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const nom of NOMS_CHROMIUM) {
+      try {
+        accessSync(join(dossier, nom), constants.X_OK);
+        return join(dossier, nom);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium introuvable : installe-le (apt install chromium) ou indique son chemin dans CHROMIUM_PATH.');
+}
+
+/** Features the launcher turns off on top of the driver's own list. */
+const FONCTIONS_COUPEES = ['Translate'];
+
+const ARGUMENTS_LAUNCHER = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+// The first page of the application window, shown while the protections are installed.
+const PAGE_BLANCHE = 'data:text/html;charset=utf-8,%3Chtml%20style%3D%22background%3A%2306070a%22%3E%3C%2Fhtml%3E';
+
+/**
+ * The driver's own `--disable-features` switch. Chromium keeps only the last one given, so the
+ * launcher's features must join this list rather than follow it. The driver keeps its switches
+ * to itself: they are read from its server module, and an unknown layout only costs the merge.
+ */
+function fonctionsDuPilote(sansEcran: boolean): string | undefined {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const coeur = require('playwright-core/lib/coreBundle') as {
+      server?: { createPlaywright?: (o: { sdkLanguage: string }) => { chromium?: { _innerDefaultArgs?: (o: object) => unknown } } };
+    };
+    const args = coeur.server
+      ?.createPlaywright?.({ sdkLanguage: 'javascript' })
+      .chromium?._innerDefaultArgs?.({ args: [], headless: sansEcran });
+    return Array.isArray(args) ? args.find((a): a is string => typeof a === 'string' && a.startsWith('--disable-features=')) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The switches of a launch, and the driver switch they replace. */
+export function argumentsLancement(sansEcran: boolean, extra: string[]): { args: string[]; ignores: string[] } {
+  const duPilote = fonctionsDuPilote(sansEcran);
+  const fonctions = [...(duPilote ? duPilote.slice('--disable-features='.length).split(',') : []), ...FONCTIONS_COUPEES];
+  return {
+    args: [...ARGUMENTS_LAUNCHER, `--disable-features=${[...new Set(fonctions.filter(Boolean))].join(',')}`, ...extra],
+    ignores: duPilote ? [duPilote] : [],
+  };
+}
+
+const PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'midi',
+  'camera',
+  'microphone',
+  'background-sync',
+  'background-fetch',
+  'periodic-background-sync',
+  'clipboard-read',
+  'clipboard-write',
+  'display-capture',
+  'captured-surface-control',
+  'idle-detection',
+  'local-fonts',
+  'window-management',
+  'storage-access',
+  'top-level-storage-access',
+  'screen-wake-lock',
+  'system-wake-lock',
+  'payment-handler',
+  'persistent-storage',
+  'speaker-selection',
+  'keyboard-lock',
+  'pointer-lock',
+  'local-network-access',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'nfc',
+  'protected-media-identifier',
+  'web-app-installation',
+];
+
+const PREFIXE_DOSSIER = 'quorvel-chromium-';
+
+/** Removes the folders of browsers whose process is gone (a killed launcher could not). */
+function balayerDossiersOrphelins(racine: string): void {
+  let noms: string[];
+  try {
+    noms = readdirSync(racine);
+  } catch {
+    return;
+  }
+  for (const nom of noms) {
+    const pid = Number(/^quorvel-chromium-(\d+)-/.exec(nom)?.[1]);
+    if (!pid || pid === process.pid || processusVivant(pid)) continue;
+    const chemin = join(racine, nom);
+    try {
+      const infos = statSync(chemin);
+      if (infos.isDirectory() && (process.getuid === undefined || infos.uid === process.getuid()))
+        rmSync(chemin, { recursive: true, force: true });
+    } catch {
+      // someone else's, or already gone
+    }
+  }
+}
+
+function processusVivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (erreur) {
+    return (erreur as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class NavigateurChromium {
+  private applicationLibre: Page | undefined;
+  private readonly fins: (() => void)[] = [];
+  private fini = false;
+
+  private constructor(
+    private readonly persistant: BrowserContext,
+    private readonly dossier: string,
+    /** Whether the application window's context runs scripts, as its first window asked. */
+    private readonly javascript: boolean,
+  ) {
+    this.applicationLibre = persistant.pages()[0];
+    persistant.once('close', () => this.terminer());
+  }
+
+  /** Starts a browser whose application window will serve a first window with these settings. */
+  static async lancer(o: OptionsNavigateur, reglages: ReglagesPage): Promise<NavigateurChromium> {
+    const racine = o.dossierTemporaire ?? tmpdir();
+    balayerDossiersOrphelins(racine);
+    const dossier = mkdtempSync(join(racine, `${PREFIXE_DOSSIER}${process.pid}-`));
+    try {
+      mkdirSync(join(dossier, 'tmp'));
+      const { args, ignores } = argumentsLancement(o.sansEcran, o.arguments);
+      const contexte = await chromium.launchPersistentContext(join(dossier, 'profil'), {
+        executablePath: o.executable,
+        headless: o.sansEcran,
+        args: [...args, `--app=${PAGE_BLANCHE}`],
+        ignoreDefaultArgs: ignores,
+        env: { ...o.env, TMPDIR: join(dossier, 'tmp') },
+        // The launcher ends the browser itself on a signal, after its own clean-up.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        viewport: null,
+        javaScriptEnabled: reglages.javascript,
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+      });
+      return new NavigateurChromium(contexte, dossier, reglages.javascript);
+    } catch (erreur) {
+      rmSync(dossier, { recursive: true, force: true });
+      throw erreur;
+    }
+  }
+
+  /**
+   * A page for a new window, every permission already refused: the application window when it
+   * is still free, else a page in a fresh context.
+   */
+  async ouvrirPage(reglages: ReglagesPage): Promise<PageOuverte> {
+    const application = this.applicationLibre;
+    if (application && !reglages.agentUtilisateur && reglages.javascript === this.javascript && !application.isClosed()) {
+      this.applicationLibre = undefined;
+      await this.refuserPermissions(application);
+      return { contexte: this.persistant, page: application, contextePropre: false };
+    }
+    const navigateur = this.persistant.browser();
+    if (!navigateur) throw new Error('navigateur fermé');
+    const parDefaut = reglages.agentUtilisateur ? await this.agentParDefaut() : undefined;
+    const contexte = await navigateur.newContext({
+      viewport: null,
+      javaScriptEnabled: reglages.javascript,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      ...(reglages.agentUtilisateur && parDefaut !== undefined ? { userAgent: reglages.agentUtilisateur(parDefaut) } : {}),
+    });
+    const page = await contexte.newPage();
+    await this.refuserPermissions(page);
+    // A window that needed a context of its own leaves the blank application window unused.
+    if (application && !application.isClosed()) {
+      this.applicationLibre = undefined;
+      await application.close();
+    }
+    return { contexte, page, contextePropre: true };
+  }
+
+  surFin(handler: () => void): void {
+    if (this.fini) handler();
+    else this.fins.push(handler);
+  }
+
+  estFini(): boolean {
+    return this.fini;
+  }
+
+  async fermer(): Promise<void> {
+    await this.persistant.close().catch(() => undefined);
+    this.terminer();
+  }
+
+  /** Without this a headed browser would ask the player, and a page could wait on the answer. */
+  private async refuserPermissions(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    await cdp.detach().catch(() => undefined);
+    const session = await this.persistant.browser()!.newBrowserCDPSession();
+    try {
+      await Promise.all(
+        PERMISSIONS.map((name) =>
+          session
+            .send('Browser.setPermission', {
+              permission: { name },
+              setting: 'denied',
+              ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+            })
+            // A name this Chromium does not know is a permission it cannot grant either.
+            .catch(() => undefined),
+        ),
+      );
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private async agentParDefaut(): Promise<string> {
+    const session = await this.persistant.browser()!.newBrowserCDPSession();
+    try {
+      return ((await session.send('Browser.getVersion')) as { userAgent: string }).userAgent;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private terminer(): void {
+    if (this.fini) return;
+    this.fini = true;
+    rmSync(this.dossier, { recursive: true, force: true });
+    for (const h of this.fins) h();
+  }
+}
+
+/** Sizes a window so that its page gets exactly this much room, whatever frame the system draws. */
+export async function ajusterTaille(page: Page, largeur: number, hauteur: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: { width: number; height: number };
+    };
+    const { cssLayoutViewport } = await cdp.send('Page.getLayoutMetrics');
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        width: largeur + Math.max(0, bounds.width - cssLayoutViewport.clientWidth),
+        height: hauteur + Math.max(0, bounds.height - cssLayoutViewport.clientHeight),
+      },
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
