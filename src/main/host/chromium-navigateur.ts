@@ -8,9 +8,12 @@
  * the browser, or at the next start when the process was killed.
  */
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { messageDe } from '../core/erreur.js';
+import { logEntree } from '../core/log.js';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export interface OptionsNavigateur {
   executable: string;
@@ -158,6 +161,10 @@ function balayerDossiersOrphelins(racine: string): void {
   }
 }
 
+// Chromium's singleton socket goes in <TMPDIR>/org.chromium.Chromium.XXXXXX/SingletonSocket, and a
+// socket path has at most 107 bytes: a temporary folder too deep for it is left as it was.
+const socketTient = (temporaire: string) => Buffer.byteLength(join(temporaire, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket')) <= 100;
+
 function processusVivant(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -169,8 +176,10 @@ function processusVivant(pid: number): boolean {
 
 export class NavigateurChromium {
   private applicationLibre: Page | undefined;
+  private session: Promise<CDPSession> | undefined;
   private readonly fins: (() => void)[] = [];
   private fini = false;
+  private retrait: Promise<void> | undefined;
 
   private constructor(
     private readonly persistant: BrowserContext,
@@ -188,14 +197,15 @@ export class NavigateurChromium {
     balayerDossiersOrphelins(racine);
     const dossier = mkdtempSync(join(racine, `${PREFIXE_DOSSIER}${process.pid}-`));
     try {
-      mkdirSync(join(dossier, 'tmp'));
+      const temporaire = join(dossier, 't');
+      mkdirSync(temporaire);
       const { args, ignores } = argumentsLancement(o.sansEcran, o.arguments);
       const contexte = await chromium.launchPersistentContext(join(dossier, 'profil'), {
         executablePath: o.executable,
         headless: o.sansEcran,
         args: [...args, `--app=${PAGE_BLANCHE}`],
         ignoreDefaultArgs: ignores,
-        env: { ...o.env, TMPDIR: join(dossier, 'tmp') },
+        env: socketTient(temporaire) ? { ...o.env, TMPDIR: temporaire } : o.env,
         // The launcher ends the browser itself on a signal, after its own clean-up.
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -252,49 +262,56 @@ export class NavigateurChromium {
     return this.fini;
   }
 
+  /** Ends the browser; resolves once its folder is gone. */
   async fermer(): Promise<void> {
     await this.persistant.close().catch(() => undefined);
     this.terminer();
+    await this.retrait;
   }
 
-  /** Without this a headed browser would ask the player, and a page could wait on the answer. */
+  /**
+   * Without this a headed browser would ask the player, and a page could wait on the answer.
+   * The overrides belong to the browser session that set them, which lives as long as the browser.
+   */
   private async refuserPermissions(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
     await cdp.detach().catch(() => undefined);
-    const session = await this.persistant.browser()!.newBrowserCDPSession();
-    try {
-      await Promise.all(
-        PERMISSIONS.map((name) =>
-          session
-            .send('Browser.setPermission', {
-              permission: { name },
-              setting: 'denied',
-              ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
-            })
-            // A name this Chromium does not know is a permission it cannot grant either.
-            .catch(() => undefined),
-        ),
-      );
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+    const session = await this.sessionNavigateur();
+    const contexte = targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {};
+    await Promise.all(
+      PERMISSIONS.map((name) =>
+        session
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', ...contexte })
+          // A name this Chromium does not know is a permission it cannot grant either.
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  private sessionNavigateur(): Promise<CDPSession> {
+    this.session ??= this.persistant.browser()!.newBrowserCDPSession();
+    return this.session;
   }
 
   private async agentParDefaut(): Promise<string> {
-    const session = await this.persistant.browser()!.newBrowserCDPSession();
-    try {
-      return ((await session.send('Browser.getVersion')) as { userAgent: string }).userAgent;
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+    return ((await (await this.sessionNavigateur()).send('Browser.getVersion')) as { userAgent: string }).userAgent;
   }
 
   private terminer(): void {
     if (this.fini) return;
     this.fini = true;
-    rmSync(this.dossier, { recursive: true, force: true });
+    this.retrait = retirerDossier(this.dossier);
     for (const h of this.fins) h();
+  }
+}
+
+/** The browser may still be writing its profile as it ends: the removal waits for it a little. */
+async function retirerDossier(dossier: string): Promise<void> {
+  try {
+    await rm(dossier, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  } catch (erreur) {
+    logEntree.warn(`profil du navigateur de développement laissé dans ${dossier} :`, messageDe(erreur));
   }
 }
 
