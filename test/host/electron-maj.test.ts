@@ -4,10 +4,12 @@ import { redirigerLogs } from '../../src/main/core/log.js';
 import { creerMoteurMajElectron } from '../../src/main/host/electron-maj.js';
 
 // Constructing an updater needs Electron's app: the adapter runs against these fakes.
-const faux = vi.hoisted(() => {
-  const crees: { classe: string; moteur: unknown }[] = [];
+const crees = vi.hoisted(() => [] as { classe: string; moteur: unknown }[]);
+
+vi.mock('electron-updater', async () => {
+  const { EventEmitter: Emetteur } = await import('node:events');
   const classe = (nom: string) =>
-    class extends (require('node:events') as typeof import('node:events')).EventEmitter {
+    class extends Emetteur {
       autoDownload = true;
       autoInstallOnAppQuit = true;
       disableDifferentialDownload = false;
@@ -32,20 +34,18 @@ const faux = vi.hoisted(() => {
         this.installations.push(args);
       }
     };
-  return { crees, classe };
+  return {
+    NsisUpdater: classe('NsisUpdater'),
+    MacUpdater: classe('MacUpdater'),
+    AppImageUpdater: classe('AppImageUpdater'),
+    DebUpdater: classe('DebUpdater'),
+  };
 });
 
-vi.mock('electron-updater', () => ({
-  NsisUpdater: faux.classe('NsisUpdater'),
-  MacUpdater: faux.classe('MacUpdater'),
-  AppImageUpdater: faux.classe('AppImageUpdater'),
-  DebUpdater: faux.classe('DebUpdater'),
-}));
-
 type FauxMoteur = EventEmitter & Record<string, unknown> & { installations: unknown[][]; telechargements: number };
-const dernier = () => faux.crees.at(-1)!.moteur as FauxMoteur;
+const dernier = () => crees.at(-1)!.moteur as FauxMoteur;
 
-beforeEach(() => void (faux.crees.length = 0));
+beforeEach(() => void (crees.length = 0));
 
 describe('electron-updater engine', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('electron-updater engine', () => {
     ['deb', 'linux', 'DebUpdater'],
   ] as const)('runs as %s on %s with %s', (forme, plateforme, classe) => {
     creerMoteurMajElectron(forme, plateforme);
-    expect(faux.crees.map((c) => c.classe)).toEqual([classe]);
+    expect(crees.map((c) => c.classe)).toEqual([classe]);
   });
 
   it('refuses a system without an updater of its own', () => {
