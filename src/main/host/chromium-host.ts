@@ -207,7 +207,13 @@ export class HoteChromium implements HotePort {
 
   /** A page of the running browser, or of a new one; the window is sized before anything loads. */
   private async ouvrir(reglages: ReglagesPage, taille: { largeur: number; hauteur: number }): Promise<PageOuverte> {
-    const ouverte = await (await this.navigateurPour(reglages)).ouvrirPage(reglages);
+    let navigateur = await this.navigateurPour(reglages);
+    if (navigateur.estFini()) {
+      // Its last window closed a moment ago: this window gets a browser of its own.
+      this.navigateur = undefined;
+      navigateur = await this.navigateurPour(reglages);
+    }
+    const ouverte = await navigateur.ouvrirPage(reglages);
     await ajusterTaille(ouverte.page, taille.largeur, taille.hauteur);
     return ouverte;
   }

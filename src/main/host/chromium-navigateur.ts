@@ -258,8 +258,9 @@ export class NavigateurChromium {
     else this.fins.push(handler);
   }
 
+  /** The browser ended, or is ending: its last window is gone. */
   estFini(): boolean {
-    return this.fini;
+    return this.fini || this.persistant.browser()?.isConnected() === false;
   }
 
   /** Ends the browser; resolves once its folder is gone. */
