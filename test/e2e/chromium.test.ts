@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -150,7 +150,7 @@ describe('the page in Chromium', () => {
     expect(recus).toEqual([]);
   });
 
-  it('shows the page in an application window of the page’s own size, the driver’s switches kept', async () => {
+  it('shows the page in an application window of its own size, without translation offer, the driver’s switches kept', async () => {
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1180, 780]);
     const autre = await page.context().browser()!.newContext();
     try {
@@ -159,8 +159,10 @@ describe('the page in Chromium', () => {
       const ligne = (await version.textContent('#command_line')) ?? '';
       const fonctions = ligne.split(' ').filter((a) => a.startsWith('--disable-features='));
       expect(fonctions).toHaveLength(1);
-      expect(fonctions[0]!.split('=')[1]!.split(',')).toEqual(expect.arrayContaining(['MediaRouter', 'PaintHolding', 'Translate']));
+      expect(fonctions[0]!.split('=')[1]!.split(',')).toEqual(expect.arrayContaining(['MediaRouter', 'PaintHolding']));
       expect(ligne).toContain('--app=data:text/html');
+      const profil = (await version.textContent('#profile_path'))!.trim();
+      expect(JSON.parse(readFileSync(join(profil, 'Preferences'), 'utf8'))).toMatchObject({ translate: { enabled: false } });
     } finally {
       await autre.close();
     }

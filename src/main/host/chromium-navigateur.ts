@@ -1,13 +1,13 @@
 /**
  * Debian's Chromium for the development host: one browser at a time, started for the first
  * window it must show and ended when its last window goes. Its first window is an application
- * window (no tab strip, no address bar) opened on a blank page, so that every protection is in
- * place before the launcher's page loads; the windows opened while it runs each get a fresh,
+ * window (no tab strip, no address bar, no translation offer) opened on a blank page, so that
+ * every protection is in place before the launcher's page loads; the windows opened while it runs each get a fresh,
  * in-memory browser context. Its profile folder, and the system temporary files Chromium
  * makes (its singleton socket folder among them), live in one throw-away folder that goes with
  * the browser, or at the next start when the process was killed.
  */
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -58,9 +58,6 @@ export function trouverChromium(env: NodeJS.ProcessEnv): string {
   throw new Error('Chromium introuvable : installe-le (apt install chromium) ou indique son chemin dans CHROMIUM_PATH.');
 }
 
-/** Features the launcher turns off on top of the driver's own list. */
-const FONCTIONS_COUPEES = ['Translate'];
-
 const ARGUMENTS_LAUNCHER = [
   '--no-first-run',
   '--disable-background-networking',
@@ -69,38 +66,19 @@ const ARGUMENTS_LAUNCHER = [
   '--disable-quic',
 ];
 
+// The driver runs Chromium without its sandbox (as root it cannot start otherwise), and Chromium
+// then shows a bar about that flag over every window; a test-type run does not.
+const ARGUMENTS_AVEC_ECRAN = ['--test-type'];
+
 // The first page of the application window, shown while the protections are installed.
 const PAGE_BLANCHE = 'data:text/html;charset=utf-8,%3Chtml%20style%3D%22background%3A%2306070a%22%3E%3C%2Fhtml%3E';
 
 /**
- * The driver's own `--disable-features` switch. Chromium keeps only the last one given, so the
- * launcher's features must join this list rather than follow it. The driver keeps its switches
- * to itself: they are read from its server module, and an unknown layout only costs the merge.
+ * The profile's preferences, written before its first start. The translation offer is a
+ * preference: Chromium no longer has a feature switch that removes it, and the driver's own
+ * `--disable-features` list stays as it is (Chromium keeps only the last such switch).
  */
-function fonctionsDuPilote(sansEcran: boolean): string | undefined {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const coeur = require('playwright-core/lib/coreBundle') as {
-      server?: { createPlaywright?: (o: { sdkLanguage: string }) => { chromium?: { _innerDefaultArgs?: (o: object) => unknown } } };
-    };
-    const args = coeur.server
-      ?.createPlaywright?.({ sdkLanguage: 'javascript' })
-      .chromium?._innerDefaultArgs?.({ args: [], headless: sansEcran });
-    return Array.isArray(args) ? args.find((a): a is string => typeof a === 'string' && a.startsWith('--disable-features=')) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The switches of a launch, and the driver switch they replace. */
-export function argumentsLancement(sansEcran: boolean, extra: string[]): { args: string[]; ignores: string[] } {
-  const duPilote = fonctionsDuPilote(sansEcran);
-  const fonctions = [...(duPilote ? duPilote.slice('--disable-features='.length).split(',') : []), ...FONCTIONS_COUPEES];
-  return {
-    args: [...ARGUMENTS_LAUNCHER, `--disable-features=${[...new Set(fonctions.filter(Boolean))].join(',')}`, ...extra],
-    ignores: duPilote ? [duPilote] : [],
-  };
-}
+const PREFERENCES = { translate: { enabled: false } };
 
 const PERMISSIONS = [
   'geolocation',
@@ -199,12 +177,13 @@ export class NavigateurChromium {
     try {
       const temporaire = join(dossier, 't');
       mkdirSync(temporaire);
-      const { args, ignores } = argumentsLancement(o.sansEcran, o.arguments);
-      const contexte = await chromium.launchPersistentContext(join(dossier, 'profil'), {
+      const profil = join(dossier, 'profil');
+      mkdirSync(join(profil, 'Default'), { recursive: true });
+      writeFileSync(join(profil, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+      const contexte = await chromium.launchPersistentContext(profil, {
         executablePath: o.executable,
         headless: o.sansEcran,
-        args: [...args, `--app=${PAGE_BLANCHE}`],
-        ignoreDefaultArgs: ignores,
+        args: [...ARGUMENTS_LAUNCHER, ...(o.sansEcran ? [] : ARGUMENTS_AVEC_ECRAN), ...o.arguments, `--app=${PAGE_BLANCHE}`],
         env: socketTient(temporaire) ? { ...o.env, TMPDIR: temporaire } : o.env,
         // The launcher ends the browser itself on a signal, after its own clean-up.
         handleSIGINT: false,
