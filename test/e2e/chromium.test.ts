@@ -77,6 +77,18 @@ describe('the page in Chromium', () => {
     expect(await page.evaluate(() => Object.isFrozen((window as unknown as { quorvel: object }).quorvel))).toBe(true);
   });
 
+  it('gets its script, style sheet and fonts as a plain browser gives file pages, which is all the Electron build grants them', async () => {
+    const charge = await page.evaluate(async () => {
+      const polices = await Promise.all(['500 14px "DM Sans"', '700 14px "DM Sans"'].map((p) => document.fonts.load(p)));
+      return {
+        polices: polices.map((l) => l.map((f) => f.status)),
+        fond: getComputedStyle(document.body).backgroundColor,
+        script: document.getElementById('version')?.textContent,
+      };
+    });
+    expect(charge).toEqual({ polices: [['loaded'], ['loaded']], fond: 'rgb(6, 7, 10)', script: '1.0.0' });
+  });
+
   it('answers the top frame and refuses the same call from an iframe', async () => {
     const reponse = await page.evaluate(() => (window as unknown as { quorvel: { getState(): Promise<unknown> } }).quorvel.getState());
     expect(reponse).toMatchObject({ ok: true, data: { progress: { phase: 'idle' } } });
