@@ -208,8 +208,9 @@ describe('the rescue window and its dialog', () => {
     await expect.poll(() => pages().length).toBe(2);
     const dialogue = pages().find((p) => p !== page)!;
     await dialogue.waitForFunction(() => document.title === 'Quorvel Launcher');
-    await dialogue.keyboard.press('Enter');
-    expect(await reponse).toBe(0);
+    // The dialog answers on the key going down and its window closes before the key comes up.
+    await dialogue.keyboard.press('Enter').catch(() => undefined);
+    expect(await reponse, lignes.join('\n')).toBe(0);
     await expect.poll(() => pages().length).toBe(1);
     fenetre.detruire();
   });

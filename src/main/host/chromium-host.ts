@@ -157,8 +157,9 @@ export class HoteChromium implements HotePort {
     try {
       if (fenetre instanceof FenetreChromium && !fenetre.estDetruite()) return await this.poser((await fenetre.ouverte).page, q);
       return await this.questionSeule(q);
-    } catch {
+    } catch (erreur) {
       // The window went away with the question: as if the player had escaped it.
+      logEntree.warn('question sans réponse :', messageDe(erreur));
       return q.annulation;
     }
   }
