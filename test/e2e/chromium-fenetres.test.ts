@@ -23,6 +23,7 @@ const recus: string[] = [];
 const serveurs: Server[] = [];
 
 const REPONSE = 'reponse-du-defi-0123456789';
+const SECOURS = { titre: 'Quorvel Launcher', largeur: 480, hauteur: 200, couleurFond: '#06070a', icone: undefined };
 
 const PAGES: Record<string, string> = {
   '/quorvel/robot': `<!doctype html><title>Vérification</title>
@@ -174,13 +175,7 @@ describe('the verification window', () => {
 
 describe('the rescue window and its dialog', () => {
   it('shows its document with scripts off and loads nothing else', async () => {
-    const fenetre = hote.creerFenetreSecours({
-      titre: 'Quorvel Launcher',
-      largeur: 480,
-      hauteur: 200,
-      couleurFond: '#06070a',
-      icone: undefined,
-    });
+    const fenetre = hote.creerFenetreSecours(SECOURS);
     await fenetre.afficherDocument(
       `<!doctype html><title>Quorvel Launcher</title><p id="t">Le launcher se répare…</p><img src="${ailleurs}/image.png"><script>document.title = 'script'</script>`,
     );
@@ -189,15 +184,8 @@ describe('the rescue window and its dialog', () => {
     expect(await page.textContent('#t')).toBe('Le launcher se répare…');
     expect(recusDe('ailleurs')).toEqual([]);
 
-    const reponse = hote.question(fenetre, {
-      titre: 'Quorvel Launcher',
-      message: 'Le launcher n’a pas pu démarrer.',
-      detail: 'Retélécharge-le.',
-      boutons: ['Télécharger le launcher', 'Fermer'],
-      defaut: 0,
-      annulation: 1,
-      type: 'erreur',
-    });
+    const question = { titre: 'Quorvel Launcher', message: 'Réparé ?', detail: '', boutons: ['Oui', 'Non'], defaut: 0, annulation: 1 };
+    const reponse = hote.question(fenetre, { ...question, type: 'erreur' });
     // A rescue page runs no script: the dialog gets a small window of its own.
     const pages = () =>
       page
@@ -229,17 +217,7 @@ describe('a browser that cannot start', () => {
       sansEcran: false,
       sortirProcessus: (c) => (code = c),
     });
-    const fenetre = sansEcran.creerFenetrePrincipale({
-      titre: 'Quorvel Launcher',
-      largeur: 1180,
-      hauteur: 780,
-      largeurMin: 940,
-      hauteurMin: 680,
-      couleurFond: '#06070a',
-      icone: '',
-      preload: '',
-    });
-    await fenetre.chargerPage('file:///nulle/part.html');
+    await sansEcran.creerFenetreSecours(SECOURS).afficherDocument('<p>rien</p>');
     await expect.poll(() => code).toBe(1);
     expect(lignes.slice(avant)).toEqual([
       '[Quorvel] impossible d’ouvrir l’écran :3999 : vérifie DISPLAY, ou lance le launcher dans un écran virtuel (xvfb-run -a npm start)',
