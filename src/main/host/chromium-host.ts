@@ -7,11 +7,11 @@
  * WebSockets included.
  */
 import { createHash, X509Certificate } from 'node:crypto';
-import { isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:net';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { NOM_BINDING, NOM_QUESTION } from '../../shared/chromium-transport.js';
+import { strictementDans } from '../core/chemins.js';
 import { messageDe } from '../core/erreur.js';
 import { logEntree } from '../core/log.js';
 import { FenetreChromium, FenetreChromiumDeBase } from './chromium-fenetre.js';
@@ -257,8 +257,7 @@ export class HoteChromium implements HotePort {
   private dansDossierPage(adresse: string): boolean {
     if (!adresse.startsWith('file:')) return false;
     try {
-      const chemin = relative(this.o.dossierPage, fileURLToPath(adresse));
-      return chemin !== '' && !chemin.startsWith('..') && !isAbsolute(chemin);
+      return strictementDans(this.o.dossierPage, fileURLToPath(adresse));
     } catch {
       return false;
     }
