@@ -117,11 +117,14 @@ function copier(de, vers) {
   const cible = join(racine, vers);
   for (const fichier of fichiers(source)) {
     const destination = join(cible, relative(source, fichier));
-    const s = statSync(fichier);
-    const d = existsSync(destination) ? statSync(destination) : undefined;
-    if (d && d.size === s.size && d.mtimeMs === s.mtimeMs) continue;
+    if (
+      existsSync(destination) &&
+      statSync(destination).size === statSync(fichier).size &&
+      readFileSync(destination).equals(readFileSync(fichier))
+    )
+      continue;
     mkdirSync(dirname(destination), { recursive: true });
-    cpSync(fichier, destination, { preserveTimestamps: true });
+    cpSync(fichier, destination);
     change = true;
   }
   if (statSync(source).isDirectory()) {
