@@ -2,12 +2,13 @@
  * Debian's Chromium for the development host: one browser at a time, started for the first
  * window it must show and ended when its last window goes. Its first window is an application
  * window (no tab strip, no address bar, no translation offer) opened on a blank page, so that
- * every protection is in place before the launcher's page loads; the windows opened while it runs each get a fresh,
- * in-memory browser context. Its profile folder, and the system temporary files Chromium
- * makes (its singleton socket folder among them), live in one throw-away folder that goes with
- * the browser, or at the next start when the process was killed.
+ * every protection is in place before the launcher's page loads; the windows opened while it
+ * runs each get a fresh, in-memory browser context. Its profile folder, and the system
+ * temporary files Chromium makes (its singleton socket folder among them), live in one
+ * throw-away folder that goes with the browser, or at the next start when the process was
+ * killed.
  */
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -111,7 +112,6 @@ const PERMISSIONS = [
   'magnetometer',
   'ambient-light-sensor',
   'nfc',
-  'protected-media-identifier',
   'web-app-installation',
 ];
 
@@ -130,7 +130,7 @@ function balayerDossiersOrphelins(racine: string): void {
     if (!pid || pid === process.pid || processusVivant(pid)) continue;
     const chemin = join(racine, nom);
     try {
-      const infos = statSync(chemin);
+      const infos = lstatSync(chemin);
       if (infos.isDirectory() && (process.getuid === undefined || infos.uid === process.getuid()))
         rmSync(chemin, { recursive: true, force: true });
     } catch {
