@@ -11,7 +11,7 @@ import { applyState, serviceOccupe } from '../rendu.js';
 import { feedback, toast } from '../retours.js';
 import { MSG_REGLEMENT, SITE } from '../textes.js';
 import { apresConnexion } from './a2f.js';
-import { MOT_DE_PASSE_MIN_DEFAUT, PSEUDO_VALIDE, verifierInscription, type ChampInscription } from './verification.js';
+import { MOT_DE_PASSE_MIN_DEFAUT, PSEUDO_VALIDE, verifierInscription, type ChampInscription } from '../../shared/inscription.js';
 
 export type Mode = 'connexion' | 'inscription';
 
@@ -203,7 +203,9 @@ async function creerCompte(p: Page): Promise<void> {
   const email = valeur(p, 'champ-email').trim();
   const motDePasse = valeur(p, 'champ-nouveau-mdp');
   const confirmation = valeur(p, 'champ-confirmation');
-  const erreurs = verifierInscription({ pseudo, email, motDePasse, confirmation }, p.etatComptes?.motDePasseMin ?? MOT_DE_PASSE_MIN_DEFAUT);
+  const erreurs = Object.entries(
+    verifierInscription({ pseudo, email, motDePasse, confirmation }, p.etatComptes?.motDePasseMin ?? MOT_DE_PASSE_MIN_DEFAUT),
+  ) as [ChampInscription, string][];
   const premiere = erreurs[0];
   if (premiere) {
     afficherErreurs(p, erreurs);
