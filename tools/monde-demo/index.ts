@@ -23,6 +23,10 @@ export interface MondeDemo {
   miroir: ServeurMiroir;
   java: AdoptiumDemo;
   jeu: ServeurJeuDemo;
+  /** A fresh copy of the demo pack document. */
+  pack(): Record<string, unknown>;
+  /** Signs a pack document with the world's key; the site gives it from now on. */
+  publierPack(document: Record<string, unknown>): void;
   /** Environment that points a launcher at this world. */
   env: Record<string, string>;
   fermer(): Promise<void>;
@@ -81,6 +85,8 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
     miroir,
     java,
     jeu,
+    pack: () => source.distribution(),
+    publierPack: (pack) => site.definirPack(pack, signerPack(pack, cles.clePrivee)),
     env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: join(dossier, 'donnees') },
     fermer: async () => {
       await Promise.allSettled([site.fermer(), miroir.arreter(), java.fermer(), jeu.fermer()]);

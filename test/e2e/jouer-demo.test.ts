@@ -1,0 +1,144 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Progress } from '../../src/shared/etat.js';
+import { oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
+import { redirigerLogs } from '../../src/main/core/log.js';
+import type { LauncherService } from '../../src/main/service/launcher-service.js';
+import { DETAIL_EN_JEU, MSG_EN_JEU, MSG_FIN, MSG_FIN_ERREUR } from '../../src/main/service/partie-suivie.js';
+import { FICHIER_PARTIE } from '../../src/main/service/registres.js';
+import { ecrireConsignes, lireLancement, type ConsignesJeuDemo } from '../../tools/jeu-demo/index.js';
+import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
+import { MOT_DE_PASSE_DEMO } from '../../tools/site-demo/index.js';
+import { serviceDuMonde } from '../support/service-demo.js';
+import { dossierTemporaire } from '../support/temporaire.js';
+import { demarrerShell, type MondeShell } from '../shell/monde-shell.js';
+
+// JOUER through the bridge's command table, with the real service against the demo world: the
+// whole preparation, then the stand-in game on the real JVM, watched by a real Zavuzir.
+let monde: MondeDemo;
+let tmp: string;
+let remettre: () => void;
+const pids = new Set<number>();
+
+beforeAll(async () => {
+  remettre = redirigerLogs(() => undefined);
+  monde = await demarrerMondeDemo(dossierTemporaire('quorvel-jouer-'));
+  tmp = dossierTemporaire('quorvel-jouer-tmp-');
+}, 60_000);
+afterEach(() => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already ended.
+    }
+  }
+  pids.clear();
+});
+afterAll(async () => {
+  await monde?.fermer();
+  oublierAutoritesDeveloppement();
+  remettre();
+});
+
+interface Jouer extends MondeShell {
+  records: Progress[];
+  reel: LauncherService;
+  dossierJeu: string;
+}
+
+/** The launcher on the in-memory host, signed in as Alex, the consent given. */
+async function launcher(): Promise<Jouer> {
+  const records: Progress[] = [];
+  let reel: LauncherService | undefined;
+  const shell = await demarrerShell({
+    chargerLauncher: async () => ({
+      creerService: (c) =>
+        (reel = serviceDuMonde(
+          monde,
+          (p) => {
+            records.push(p);
+            c.notify(p);
+          },
+          // The watcher's waits pinned to their minimum: a report at once, the next 10 s later.
+          { machine: { jeu: { dossierTemporaire: tmp }, gardien: { hasard: () => 0 } } },
+        )),
+    }),
+  });
+  await shell.appeler('connexion', { email: 'Alex', password: MOT_DE_PASSE_DEMO, code: '', acceptedRules: true });
+  await shell.appeler('accordCapture', true);
+  return { ...shell, records, reel: reel!, dossierJeu: reel!.configManager.getGameDirectory(SERVEUR_DEMO) };
+}
+
+async function jouer(l: Jouer, consignes: ConsignesJeuDemo): Promise<{ pid: number; fin: Progress }> {
+  ecrireConsignes(l.dossierJeu, consignes);
+  expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
+  const pid = l.reel.game!.pid!;
+  pids.add(pid);
+  await expect.poll(() => l.reel.busy, { timeout: 40_000, interval: 100 }).toBe(false);
+  return { pid, fin: l.records.at(-1)! };
+}
+
+const natifs = () => (existsSync(join(tmp, 'KvNatives')) ? readdirSync(join(tmp, 'KvNatives')) : []);
+
+describe('JOUER in the demo world', () => {
+  it('prepares, starts the game detached with version 2 keys, watches it, and is ready again when it ends with 0', async () => {
+    const l = await launcher();
+    ecrireConsignes(l.dossierJeu, { rapports: 2 });
+    expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
+
+    // The process exists: the record, the watcher and the "running" record are already there.
+    const pid = l.reel.game!.pid!;
+    pids.add(pid);
+    expect(JSON.parse(readFileSync(join(monde.env.QUORVEL_TEST_DATA!, FICHIER_PARTIE), 'utf8'))).toMatchObject({ pid });
+    expect(readFileSync(`/proc/${pid}/comm`, 'utf8').trim()).toBe('java');
+    expect(l.reel.gardienActif()).toBe(true);
+    expect(l.reel.progress).toEqual({ busy: true, phase: 'running', message: MSG_EN_JEU, percent: 100, detail: DETAIL_EN_JEU });
+    const jeton = monde.site.jetonsJeu.at(-1)!.jeton;
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain(jeton);
+    expect(natifs()).toHaveLength(1);
+
+    await expect.poll(() => l.reel.busy, { timeout: 40_000, interval: 100 }).toBe(false);
+    const phases = l.records.map((r) => r.phase).filter((phase, i, toutes) => phase !== toutes[i - 1]);
+    expect(phases).toEqual(['prepare', 'java', 'verify', 'download', 'verify', 'install', 'launch', 'running', 'idle']);
+    expect(l.records.at(-1)).toEqual({ busy: false, phase: 'idle', message: MSG_FIN, percent: null, detail: null });
+    const vu = lireLancement(l.dossierJeu);
+    expect(vu).toMatchObject({ pid, controle: 'ok' });
+    expect(vu.vardeck).toMatchObject({ VARDECK_LAUNCH_TOKEN: '**********', VARDECK_GARDIEN_PUB: expect.stringMatching(/^[\w-]{43}$/) });
+    expect(vu.vardeck).not.toHaveProperty('VARDECK_GARDIEN_CLE');
+    const console = readFileSync(join(l.dossierJeu, 'logs', 'console-jeu.log'), 'utf8');
+    expect(console).toMatch(new RegExp(`rapport 2 vérifié : v2\\|2\\|\\d+\\|${pid}\\|[0-9a-f]{32}\\|`));
+    // Everything of the game is cleared.
+    expect(existsSync(join(monde.env.QUORVEL_TEST_DATA!, FICHIER_PARTIE))).toBe(false);
+    expect(l.reel.game).toBeUndefined();
+    expect(l.reel.gardienActif()).toBe(false);
+    expect(existsSync(join(l.dossierJeu, 'vardeck', 'gardien.txt'))).toBe(false);
+    await expect.poll(natifs).toEqual([]);
+  }, 90_000);
+
+  it('reports a game that ends with 1 as an error, and is ready again', async () => {
+    const l = await launcher();
+    const { fin } = await jouer(l, { sortie: 1 });
+    expect(fin).toEqual({ busy: false, phase: 'error', message: MSG_FIN_ERREUR, percent: null, detail: null });
+    expect(l.reel.game).toBeUndefined();
+    await expect.poll(natifs).toEqual([]);
+  }, 60_000);
+
+  it('with a pack whose Vardeck is older than 2.10.0, gives the game the shared key of version 1 reports', async () => {
+    const pack = monde.pack();
+    const serveur = (pack.servers as { modules: { id: string }[] }[])[0]!;
+    serveur.modules = serveur.modules.filter((m) => !m.id.includes(':vardeck:'));
+    monde.publierPack(pack);
+    try {
+      const l = await launcher();
+      const { fin } = await jouer(l, { rapports: 1 });
+      expect(fin).toMatchObject({ phase: 'idle', message: MSG_FIN });
+      expect(lireLancement(l.dossierJeu).vardeck).toMatchObject({ VARDECK_LAUNCH_TOKEN: '**********', VARDECK_GARDIEN_CLE: '**********' });
+      expect(lireLancement(l.dossierJeu).vardeck).not.toHaveProperty('VARDECK_GARDIEN_PUB');
+      expect(readFileSync(join(l.dossierJeu, 'logs', 'console-jeu.log'), 'utf8')).toMatch(/rapport 1 vérifié : v1\|1\|/);
+    } finally {
+      monde.publierPack(monde.pack());
+    }
+  }, 60_000);
+});
