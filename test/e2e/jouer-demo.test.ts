@@ -4,15 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Progress } from '../../src/shared/etat.js';
 import { oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
-import type { LauncherService } from '../../src/main/service/launcher-service.js';
 import { DETAIL_EN_JEU, MSG_EN_JEU, MSG_FIN, MSG_FIN_ERREUR } from '../../src/main/service/partie-suivie.js';
 import { FICHIER_PARTIE } from '../../src/main/service/registres.js';
 import { ecrireConsignes, lireLancement, type ConsignesJeuDemo } from '../../tools/jeu-demo/index.js';
-import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
-import { MOT_DE_PASSE_DEMO } from '../../tools/site-demo/index.js';
-import { serviceDuMonde } from '../support/service-demo.js';
+import { demarrerMondeDemo, type MondeDemo } from '../../tools/monde-demo/index.js';
+import { launcherDemo, type LauncherDemo } from '../support/launcher-demo.js';
 import { dossierTemporaire } from '../support/temporaire.js';
-import { demarrerShell, type MondeShell } from '../shell/monde-shell.js';
 
 // JOUER through the bridge's command table, with the real service against the demo world: the
 // whole preparation, then the stand-in game on the real JVM, watched by a real Zavuzir.
@@ -42,36 +39,9 @@ afterAll(async () => {
   remettre();
 });
 
-interface Jouer extends MondeShell {
-  records: Progress[];
-  reel: LauncherService;
-  dossierJeu: string;
-}
+const launcher = () => launcherDemo(monde, { tmp });
 
-/** The launcher on the in-memory host, signed in as Alex, the consent given. */
-async function launcher(): Promise<Jouer> {
-  const records: Progress[] = [];
-  let reel: LauncherService | undefined;
-  const shell = await demarrerShell({
-    chargerLauncher: async () => ({
-      creerService: (c) =>
-        (reel = serviceDuMonde(
-          monde,
-          (p) => {
-            records.push(p);
-            c.notify(p);
-          },
-          // The watcher's waits pinned to their minimum: a report at once, the next 10 s later.
-          { machine: { jeu: { dossierTemporaire: tmp }, gardien: { hasard: () => 0 } } },
-        )),
-    }),
-  });
-  await shell.appeler('connexion', { email: 'Alex', password: MOT_DE_PASSE_DEMO, code: '', acceptedRules: true });
-  await shell.appeler('accordCapture', true);
-  return { ...shell, records, reel: reel!, dossierJeu: reel!.configManager.getGameDirectory(SERVEUR_DEMO) };
-}
-
-async function jouer(l: Jouer, consignes: ConsignesJeuDemo): Promise<{ pid: number; fin: Progress }> {
+async function jouer(l: LauncherDemo, consignes: ConsignesJeuDemo): Promise<{ pid: number; fin: Progress }> {
   ecrireConsignes(l.dossierJeu, consignes);
   expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
   const pid = l.reel.game!.pid!;
