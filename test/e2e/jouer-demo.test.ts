@@ -95,6 +95,20 @@ describe('JOUER in the demo world', () => {
     await expect.poll(natifs).toEqual([]);
   }, 60_000);
 
+  it('keeps a launcher whose window was closed alive while the game runs, and quits it at the game’s end', async () => {
+    const l = await launcher();
+    ecrireConsignes(l.dossierJeu, { rapports: 1000 });
+    expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
+    pids.add(l.reel.game!.pid!);
+    l.hote.fenetres[0]!.demanderFermeture();
+    expect(l.hote.fenetres[0]!.detruite).toBe(true);
+    expect(l.hote.quitte).toBe(0);
+
+    ecrireConsignes(l.dossierJeu, { sortie: 0 });
+    await expect.poll(() => l.hote.quitte, { timeout: 20_000 }).toBe(1);
+    expect(l.records.at(-1)).toMatchObject({ phase: 'idle', message: MSG_FIN });
+  }, 60_000);
+
   it('with a pack whose Vardeck is older than 2.10.0, gives the game the shared key of version 1 reports', async () => {
     const pack = monde.pack();
     const serveur = (pack.servers as { modules: { id: string }[] }[])[0]!;
