@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Progress } from '../../src/shared/etat.js';
 import { oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
@@ -17,9 +17,10 @@ let monde: MondeDemo;
 let tmp: string;
 let remettre: () => void;
 const pids = new Set<number>();
+const lignes: string[] = [];
 
 beforeAll(async () => {
-  remettre = redirigerLogs(() => undefined);
+  remettre = redirigerLogs((niveau, ligne) => lignes.push(`${niveau} ${ligne}`));
   monde = await demarrerMondeDemo(dossierTemporaire('quorvel-jouer-'));
   tmp = dossierTemporaire('quorvel-jouer-tmp-');
 }, 60_000);
@@ -86,6 +87,28 @@ describe('JOUER in the demo world', () => {
     expect(existsSync(join(l.dossierJeu, 'vardeck', 'gardien.txt'))).toBe(false);
     await expect.poll(natifs).toEqual([]);
   }, 90_000);
+
+  it('sets aside what the player added to the game folder, tells the site of the jars, and plays all the same', async () => {
+    const l = await launcher();
+    for (const ajout of ['mods/triche.jar', 'resourcepacks/rayons-x.zip']) {
+      mkdirSync(dirname(join(l.dossierJeu, ajout)), { recursive: true });
+      writeFileSync(join(l.dossierJeu, ajout), 'ajout du joueur');
+    }
+    lignes.length = 0;
+    const { fin } = await jouer(l, { rapports: 1 });
+    expect(fin).toMatchObject({ phase: 'idle', message: MSG_FIN });
+    expect(readdirSync(join(l.dossierJeu, 'mods'))).toEqual([]);
+    expect(readdirSync(join(l.dossierJeu, 'resourcepacks'))).toEqual([]);
+    expect(lignes).toEqual(
+      expect.arrayContaining([
+        'error [Quorvel/integrite] jars mis de côté du dossier mods : 1',
+        'error [Quorvel/integrite] packs de textures mis de côté : 1',
+      ]),
+    );
+    await vi.waitFor(() =>
+      expect(monde.site.refus).toContainEqual(expect.objectContaining({ raison: 'jars_ecartes', detail: '1 jar(s) : triche.jar' })),
+    );
+  }, 60_000);
 
   it('reports a game that ends with 1 as an error, and is ready again', async () => {
     const l = await launcher();

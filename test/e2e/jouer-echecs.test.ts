@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Progress } from '../../src/shared/etat.js';
@@ -62,19 +62,11 @@ const auDemarrage = (casser: () => void) => {
 
 describe('JOUER fails', () => {
   it('when Java is gone after all: the start failure is the answer', async () => {
-    let java = '';
-    const l = await launcher({
-      surRecord: auDemarrage(() => {
-        java = l.reel.configManager.getJavaExecutable(SERVEUR_DEMO)!;
-        renameSync(java, `${java}.ailleurs`);
-      }),
-    });
-    try {
-      const { error } = await refus(l);
-      expect(error).toBe(`Impossible de démarrer Minecraft : spawn ${java} ENOENT`);
-    } finally {
-      renameSync(`${java}.ailleurs`, java);
-    }
+    // The Java chosen by the preparation is the machine's: it is never touched, the launch is
+    // pointed at one that has gone instead.
+    const java = join(tmp, 'java-disparu', 'bin', 'java');
+    const l = await launcher({ surRecord: auDemarrage(() => l.reel.configManager.setJavaExecutable(SERVEUR_DEMO, java)) });
+    expect(await refus(l)).toEqual({ ok: false, error: `Impossible de démarrer Minecraft : spawn ${java} ENOENT` });
   }, 60_000);
 
   it('when a native archive is not a ZIP', async () => {

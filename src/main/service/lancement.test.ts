@@ -15,6 +15,7 @@ import {
   MSG_ACCORD_CAPTURE,
   MSG_DEJA_EN_COURS,
   MSG_DEJA_OUVERT,
+  MSG_INTERROMPUE,
   MSG_PSEUDO_ET_REGLEMENT,
   MSG_SESSION_EXPIREE,
   MSG_VERIFICATION_COMPTE,
@@ -140,6 +141,15 @@ describe('the checks before the pack', () => {
     monde.site.retablir();
     expect((await rejet(service.launch())).message).toBe(MSG_PACK_PAS_EN_LIGNE);
     expect(banc.ban()).toBeUndefined();
+  });
+
+  it('gives up a preparation when the launcher closes, so that no game starts after it', async () => {
+    const { records, service } = await pret();
+    const lancement = service.launch();
+    service.dispose();
+    expect((await rejet(lancement)).message).toBe(MSG_INTERROMPUE);
+    expect(service.busy).toBe(false);
+    expect(records.map((r) => r.phase)).toEqual(['prepare', 'error']);
   });
 
   it('passes the Discord status of a refused account to the page', async () => {
