@@ -8,7 +8,7 @@
  * stand-in, told to end at once. `--petit`: a tenth of the asset objects.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -91,13 +91,7 @@ async function principal(): Promise<void> {
       lancement = Math.min(lancement, await jouer(service));
     }
 
-    const octets = Number(
-      execFileSync('du', ['-cb', ...signes, ...surveilles], { encoding: 'utf8' })
-        .trim()
-        .split('\n')
-        .at(-1)!
-        .split('\t')[0],
-    );
+    const octets = [...signes, ...surveilles].reduce((somme, chemin) => somme + statSync(chemin).size, 0);
     console.log(`${availableParallelism()} cœurs disponibles, meilleur de ${TOURS} tours`);
     console.log(
       `à hacher à chaque lancement : ${(octets / MO).toFixed(0)} Mio (${signes.length} fichiers signés du pack, ${surveilles.length} fichiers surveillés du Java)`,
