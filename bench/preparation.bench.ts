@@ -1,116 +1,293 @@
 /**
- * The local work of an up-to-date preparation — every game and pack file validated, the signed
- * pack files' SHA-256 control and the Java control — against the floor of what must be hashed
- * at every launch: `openssl dgst -sha256`, one process, over the signed pack files and the
- * Java's watched files. The set is sized like the real one (about 3 600 asset objects for
- * 630 MB, 50 libraries, a 23 MB client, 150 mods for 500 MB carrying SHA-256) with a copy of
- * this machine's JDK 17. `--petit`: a tenth of the game files.
+ * The local work of an up-to-date preparation — Java and its fingerprint check, run while every
+ * game and pack file is validated, then the SHA-256 control of the signed pack files — against
+ * the floor of what must be hashed at every launch: `openssl dgst -sha256`, one process, over
+ * the signed pack files and the Java's watched files. The world has the shape of a large modded
+ * pack: 300 mods of 10 KiB to 50 MiB (spread log-normally around 1 MiB, as jar sizes are), about
+ * 3 600 asset objects for 630 MB, the libraries and client of 1.20.1, and a copy of this
+ * machine's JDK 17 (about 200 files). Both are measured on every core, then in a process limited
+ * to 4 cores (`taskset`), since players' machines are smaller than this one. Ratios are of times
+ * (lower is better), medians of several rounds; the launcher's figure is its first preparation
+ * in the process, hashing threads started on the way, and the one that follows is shown beside.
+ * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
+import { ConfigManager } from '../src/main/config/configmanager.js';
 import { faireConfianceEnDeveloppement } from '../src/main/core/confiance-tls.js';
+import { fermerHachage } from '../src/main/core/hachage.js';
 import { redirigerLogs } from '../src/main/core/log.js';
 import { validateDistribution } from '../src/main/core/security.js';
 import { DistributionModel } from '../src/main/game/pack/distribution.js';
 import { FileTelechargement } from '../src/main/game/transfert/file-telechargement.js';
+import { ensureJava, FICHIER_RECORD_JAVA } from '../src/main/service/java.js';
 import { repair, type ContexteReparation } from '../src/main/service/reparation.js';
 import { controlerJava, fichierSurveille } from '../src/main/trust/integrite.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
 import { construireSourceFactice, ServeurMiroir } from '../tools/mirrors/index.js';
 
-const MO = 1 << 20;
+const MIO = 1 << 20;
+const KIO = 1 << 10;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
-const TOURS = 3;
+const TOURS = 5;
+const COEURS_REDUITS = 4;
+const SERVEUR = 'quorvel-1.20.1';
 
-function fichiersSurveilles(racine: string, dossier = racine, liste: string[] = []): string[] {
+/** What the measuring process needs of the world the first one built. */
+interface Monde {
+  dossierLauncher: string;
+  document: Record<string, unknown>;
+  adresseManifeste: string;
+  adresseRessources: string;
+  /** The signed pack files and the Java's watched files: what openssl hashes. */
+  plancher: string[];
+}
+
+/** Mesures of one process, in seconds. */
+interface Mesures {
+  coeurs: number;
+  plancher: number[];
+  premiere: number[];
+  suivante: number[];
+}
+
+// Inverse of the standard normal distribution (Acklam's rational approximation, 1e-9 relative).
+function quantileNormal(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const poly = (k: number[], x: number) => k.reduce((s, v) => s * x + v, 0);
+  const queue = (q: number) => poly(c, q) / (poly(d, q) * q + 1);
+  if (p < 0.02425) return queue(Math.sqrt(-2 * Math.log(p)));
+  if (p > 1 - 0.02425) return -queue(Math.sqrt(-2 * Math.log(1 - p)));
+  const q = p - 0.5;
+  return (poly(a, q * q) * q) / (poly(b, q * q) * q * q + 1);
+}
+
+/** Jar sizes of a large pack: log-normal around 1 MiB, the smallest at 10 KiB, the largest at 50 MiB. */
+function taillesMods(nombre: number): number[] {
+  const tailles = Array.from({ length: nombre }, (_, i) =>
+    Math.round(Math.min(50 * MIO, Math.max(10 * KIO, MIO * Math.exp(1.5 * quantileNormal((i + 0.5) / nombre))))),
+  );
+  tailles[0] = 10 * KIO;
+  tailles[nombre - 1] = 50 * MIO;
+  return tailles.map((t) => Math.max(10 * KIO, Math.round(t * echelle)));
+}
+
+function fichiersSurveilles(dossier: string, liste: string[] = []): string[] {
   for (const entree of readdirSync(dossier, { withFileTypes: true })) {
     const chemin = join(dossier, entree.name);
-    if (entree.isDirectory()) fichiersSurveilles(racine, chemin, liste);
+    if (entree.isDirectory()) fichiersSurveilles(chemin, liste);
     else if (entree.isFile() && fichierSurveille(entree.name)) liste.push(chemin);
   }
   return liste;
 }
 
-async function meilleur(action: () => Promise<unknown> | unknown): Promise<number> {
-  await action();
-  let mieux = Infinity;
-  for (let i = 0; i < TOURS; i++) {
-    const debut = performance.now();
-    await action();
-    mieux = Math.min(mieux, performance.now() - debut);
+const charger = (monde: Monde) => {
+  const remettre = redirigerLogs(() => undefined);
+  try {
+    const config = new ConfigManager({ dossierLauncher: monde.dossierLauncher });
+    config.load();
+    return config;
+  } finally {
+    remettre();
   }
-  return mieux / 1000;
+};
+
+/** The up-to-date preparation as the launch runs it: Java alongside the validation, then the rest. */
+function preparation(monde: Monde): () => Promise<void> {
+  const config = charger(monde);
+  const commun = config.getCommonDirectory();
+  const document = validateDistribution(monde.document, { serverId: SERVEUR, serverAddress: 'jeu.quorvel.test' });
+  const distribution = new DistributionModel(document, { commun, instances: config.getInstanceDirectory() });
+  const serveur = distribution.serveur(SERVEUR);
+  const refus: string[] = [];
+  const contexte: ContexteReparation = {
+    dossierCommun: commun,
+    emit: () => undefined,
+    signalerIntegrite: (raison) => void refus.push(raison),
+    creerTelechargeur: (cache) => new FileTelechargement({ cache }),
+    maintenant: Date.now,
+    adresseManifeste: monde.adresseManifeste,
+    adresseRessources: monde.adresseRessources,
+  };
+  const java = () =>
+    ensureJava(
+      {
+        serverId: SERVEUR,
+        config,
+        telechargeur: new FileTelechargement(),
+        emit: () => undefined,
+        signalerIntegrite: (raison) => void refus.push(raison),
+        plateforme: process.platform,
+        // Never the real Adoptium: a Java found changed would fail here instead of downloading.
+        apiJava: 'https://127.0.0.1:1',
+      },
+      { suggestedMajor: 17, distribution: 'TEMURIN' },
+    );
+  return async () => {
+    await repair(contexte, distribution, serveur, java);
+    if (refus.length > 0) throw new Error(`préparation refusée : ${refus.join(', ')}`);
+  };
 }
 
-async function principal(): Promise<void> {
-  redirigerLogs(() => undefined);
-  faireConfianceEnDeveloppement(caDeTest());
-  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-bench-preparation-'));
-  const miroir = await ServeurMiroir.demarrer();
-  try {
-    const source = await construireSourceFactice(miroir, {
-      dossier: join(dossier, 'miroir'),
-      ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MO * echelle) },
-      bibliotheques: { nombre: 42, octets: 40 * MO },
-      tailleClient: 23 * MO,
-      mods: { nombre: 150, octets: 500 * MO },
-      serverId: 'quorvel-1.20.1',
+async function chrono(action: () => Promise<unknown> | unknown): Promise<number> {
+  const debut = performance.now();
+  await action();
+  return (performance.now() - debut) / 1000;
+}
+
+async function mesurer(monde: Monde): Promise<Mesures> {
+  const preparer = preparation(monde);
+  const openssl = () => {
+    const r = spawnSync('openssl', ['dgst', '-sha256', ...monde.plancher], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) throw new Error('openssl a échoué');
+  };
+  openssl();
+  await preparer();
+  const mesures: Mesures = { coeurs: availableParallelism(), plancher: [], premiere: [], suivante: [] };
+  for (let i = 0; i < TOURS; i++) {
+    mesures.plancher.push(await chrono(openssl));
+    await fermerHachage();
+    mesures.premiere.push(await chrono(preparer));
+    mesures.suivante.push(await chrono(preparer));
+  }
+  await fermerHachage();
+  return mesures;
+}
+
+/** Runs the measures in a process of their own, limited to some cores or not. */
+function mesurerDansUnProcessus(fichierMonde: string, coeurs?: number): Promise<Mesures> {
+  const args = [...process.execArgv, process.argv[1] as string, '--mesurer', fichierMonde];
+  const [programme, ...suite] =
+    coeurs === undefined ? [process.execPath, ...args] : ['taskset', '-c', `0-${coeurs - 1}`, process.execPath, ...args];
+  return new Promise((resolve, reject) => {
+    const enfant = spawn(programme as string, suite, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let sortie = '';
+    enfant.stdout.on('data', (morceau: Buffer) => (sortie += morceau.toString()));
+    enfant.on('error', reject);
+    enfant.on('close', (code) => (code === 0 ? resolve(JSON.parse(sortie) as Mesures) : reject(new Error(`mesure interrompue (${code})`))));
+  });
+}
+
+const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] as number;
+
+function afficher(m: Mesures, objectif: number): void {
+  const plancher = mediane(m.plancher);
+  const premiere = mediane(m.premiere);
+  const suivante = mediane(m.suivante);
+  const secondes = (v: number[]) => v.map((x) => x.toFixed(3)).join(' ');
+  console.log(`${m.coeurs} cœurs, médianes de ${TOURS} tours :`);
+  console.log(`  openssl dgst -sha256 (plancher)      ${plancher.toFixed(3)} s   [${secondes(m.plancher)}]`);
+  console.log(`  préparation, première du processus   ${premiere.toFixed(3)} s   [${secondes(m.premiere)}]`);
+  console.log(`  préparation suivante (fils prêts)    ${suivante.toFixed(3)} s   [${secondes(m.suivante)}]`);
+  const ratio = premiere / plancher;
+  console.log(
+    `  rapport des temps : ${ratio.toFixed(2)} × le plancher (suivante : ${(suivante / plancher).toFixed(2)} ×), objectif au plus ${objectif.toFixed(1)} × — ${ratio <= objectif ? 'atteint' : 'MANQUÉ'}`,
+  );
+}
+
+async function construire(dossier: string, miroir: ServeurMiroir): Promise<Monde> {
+  const source = await construireSourceFactice(miroir, {
+    dossier: join(dossier, 'miroir'),
+    ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MIO * echelle) },
+    bibliotheques: { nombre: 42, octets: 40 * MIO },
+    tailleClient: 23 * MIO,
+    mods: { nombre: 0, octets: 0 },
+    serverId: SERVEUR,
+  });
+  const document = source.distribution();
+  const modules = (document.servers as { modules: unknown[] }[])[0]!.modules;
+  for (const [i, taille] of taillesMods(300).entries()) {
+    const f = await source.publier(`pack/mods/fr/quorvel/mods/mod${i}/1.0/mod${i}-1.0.jar`, randomBytes(taille));
+    modules.push({
+      id: `fr.quorvel.mods:mod${i}:1.0`,
+      type: 'ForgeMod',
+      artifact: { url: f.url, size: f.taille, MD5: f.md5, SHA256: f.sha256 },
     });
-    const commun = join(dossier, 'common');
-    const document = validateDistribution(source.distribution(), { serverId: source.serverId, serverAddress: source.serverAddress });
-    const distribution = new DistributionModel(document, { commun, instances: join(dossier, 'instances') });
-    const serveur = distribution.serveur(source.serverId);
-    const contexte: ContexteReparation = {
-      dossierCommun: commun,
-      emit: () => undefined,
-      signalerIntegrite: () => undefined,
-      creerTelechargeur: (cache) => new FileTelechargement({ cache }),
-      maintenant: Date.now,
+  }
+
+  const dossierLauncher = join(dossier, 'launcher');
+  const config = new ConfigManager({ dossierLauncher });
+  const remettre = redirigerLogs(() => undefined);
+  try {
+    config.load();
+    config.ensureJavaConfig(SERVEUR, { suggestedMajor: 17 });
+    const javaMachine = dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
+    const jdk = join(config.getDataDirectory(), 'runtime', 'jdk-17');
+    execFileSync('mkdir', ['-p', dirname(jdk)]);
+    execFileSync('cp', ['-a', javaMachine, jdk]);
+    config.setJavaExecutable(SERVEUR, join(jdk, 'bin', 'java'));
+    config.save();
+    await controlerJava(jdk, join(config.getDataDirectory(), FICHIER_RECORD_JAVA), true);
+
+    const monde: Monde = {
+      dossierLauncher,
+      document,
       adresseManifeste: source.adresseManifeste,
       adresseRessources: source.adresseRessources,
+      plancher: [],
     };
-    await repair(contexte, distribution, serveur);
-
-    const javaMachine = dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
-    const jdk = join(dossier, 'jdk-17');
-    execFileSync('cp', ['-a', javaMachine, jdk]);
-    const record = join(dossier, 'quorvel-java.json');
-    await controlerJava(jdk, record, true);
-
-    const signes = serveur.empreintesSignees().map((e) => e.chemin);
-    const surveilles = fichiersSurveilles(jdk);
-    const plancher = await meilleur(() => {
-      const r = spawnSync('openssl', ['dgst', '-sha256', ...signes, ...surveilles], { stdio: ['ignore', 'ignore', 'inherit'] });
-      if (r.status !== 0) throw new Error('openssl a échoué');
-    });
-    const preparation = await meilleur(async () => {
-      await controlerJava(jdk, record);
-      await repair(contexte, distribution, serveur);
-    });
-
+    // The first preparation downloads everything; the measured ones find it all in place.
+    await preparation(monde)();
+    const valide = validateDistribution(document, { serverId: SERVEUR, serverAddress: source.serverAddress });
+    const serveur = new DistributionModel(valide, {
+      commun: config.getCommonDirectory(),
+      instances: config.getInstanceDirectory(),
+    }).serveur(SERVEUR);
+    monde.plancher = [...serveur.empreintesSignees().map((e) => e.chemin), ...fichiersSurveilles(jdk)];
+    const signes = serveur.empreintesSignees().length;
     const octets = Number(
-      execFileSync('du', ['-cb', ...signes, ...surveilles], { encoding: 'utf8' })
+      execFileSync('du', ['-cb', ...monde.plancher], { encoding: 'utf8' })
         .trim()
         .split('\n')
         .at(-1)!
         .split('\t')[0],
     );
     console.log(
-      `à hacher à chaque lancement : ${(octets / MO).toFixed(0)} Mio (${signes.length} fichiers signés du pack, ${surveilles.length} fichiers surveillés du Java)`,
+      `à hacher à chaque lancement : ${(octets / MIO).toFixed(0)} Mio (${signes} fichiers signés du pack, ${monde.plancher.length - signes} fichiers surveillés du Java)`,
     );
-    console.log(`openssl dgst -sha256 (plancher) : ${plancher.toFixed(3)} s`);
-    console.log(
-      `préparation à jour du launcher :  ${preparation.toFixed(3)} s (tous les fichiers validés, contrôle SHA-256, contrôle de Java)`,
-    );
-    console.log(`rapport : ${(preparation / plancher).toFixed(2)} × le plancher (objectif : au plus 1,0 ×)`);
+    return monde;
+  } finally {
+    remettre();
+  }
+}
+
+async function principal(): Promise<void> {
+  faireConfianceEnDeveloppement(caDeTest());
+  const mesure = process.argv.indexOf('--mesurer');
+  if (mesure >= 0) {
+    redirigerLogs(() => undefined);
+    const monde = JSON.parse(readFileSync(process.argv[mesure + 1] as string, 'utf8')) as Monde;
+    process.stdout.write(JSON.stringify(await mesurer(monde)));
+    return;
+  }
+
+  const dossier = mkdtempSync(join(tmpdir(), 'quorvel-bench-preparation-'));
+  const miroir = await ServeurMiroir.demarrer();
+  try {
+    const monde = await construire(dossier, miroir);
+    const fichierMonde = join(dossier, 'monde.json');
+    writeFileSync(fichierMonde, JSON.stringify(monde));
+    afficher(await mesurerDansUnProcessus(fichierMonde), 0.8);
+    if (availableParallelism() > COEURS_REDUITS && spawnSync('taskset', ['-V']).status === 0) {
+      afficher(await mesurerDansUnProcessus(fichierMonde, COEURS_REDUITS), 1.0);
+    } else {
+      console.log(`mesure sur ${COEURS_REDUITS} cœurs impossible ici (taskset absent ou machine trop petite)`);
+    }
   } finally {
     await miroir.arreter();
     rmSync(dossier, { recursive: true, force: true });
   }
 }
 
-void principal();
+principal().catch((erreur: unknown) => {
+  console.error(erreur);
+  process.exitCode = 1;
+});

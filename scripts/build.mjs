@@ -37,6 +37,7 @@ for (const b of bundles) {
 const copies = [
   ['src/page/index.html', 'dist/page/index.html'],
   ['src/page/styles', 'dist/page/styles'],
+  ['src/page/images', 'dist/page/images'],
   ['src/main/quorvel.json', 'dist/src/main/quorvel.json'],
   ['assets', 'dist/assets'],
   ['node_modules/@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2', 'dist/page/fonts/dm-sans-500.woff2'],

@@ -31,10 +31,10 @@ it('prepares the game: status, signed pack, Java 17 and every file', async () =>
   expect(await service.getServerStatus()).toMatchObject({ state: 'online', online: 7, max: 64 });
   const distribution = await service.loadDistribution();
   const serveur = distribution.serveur(SERVEUR_DEMO);
-  await service.ensureJava(serveur.optionsJava);
+  // Java is provided while the game files are validated, as the launch does it.
+  const { version, loader } = await service.repair(distribution, serveur, () => service.ensureJava(serveur.optionsJava));
   const java = service.configManager.getJavaExecutable(SERVEUR_DEMO);
   expect(java && existsSync(java)).toBe(true);
-  const { version, loader } = await service.repair(distribution, serveur);
   expect([version.id, typeof loader.mainClass]).toEqual(['1.20.1', 'string']);
   expect(phases).toEqual(expect.arrayContaining(['java', 'verify', 'download', 'install']));
 }, 120_000);

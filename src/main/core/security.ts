@@ -3,11 +3,12 @@
  * distribution document comes from outside. No state, no file access.
  */
 import { homedir } from 'node:os';
+import { cheminRelatifSur, MSG_CHEMIN } from './chemins.js';
 import { ErreurLauncher } from './erreur.js';
 import { estObjet, type Objet } from './objet.js';
 
+export { MSG_CHEMIN };
 export const MSG_HTTPS = 'Une adresse HTTPS sans identifiants est requise.';
-export const MSG_CHEMIN = 'Chemin de fichier interdit dans la distribution.';
 
 /** Parses an absolute address and accepts it only as HTTPS without user name or password. */
 export function httpsUrl(texte: string): URL {
@@ -72,13 +73,7 @@ export function isTrustedFrame(origine: OrigineRequete | undefined, pagePrincipa
 
 /** Refuses any file path of the distribution that could leave its folder. */
 export function safeRelativePath(valeur: unknown): void {
-  if (typeof valeur !== 'string' || valeur === '') throw new ErreurLauncher(MSG_CHEMIN);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f:]/.test(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
-  if (/^[/\\]/.test(valeur) || /^[a-zA-Z]:/.test(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
-  for (const segment of valeur.replace(/\\/g, '/').split('/')) {
-    if (segment === '' || segment === '.' || segment === '..') throw new ErreurLauncher(MSG_CHEMIN);
-  }
+  if (!cheminRelatifSur(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
 }
 
 export const MSG_UN_SERVEUR = 'La distribution doit contenir uniquement le serveur Quorvel.';

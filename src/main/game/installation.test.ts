@@ -13,7 +13,7 @@ import { IndexJeu } from './mojang/index-jeu.js';
 import { IndexPack } from './pack/index-pack.js';
 import { systemeCourant } from './mojang/systeme.js';
 import type { FichierDistant } from './transfert/telechargeur.js';
-import { fichierConforme } from './validation.js';
+import { fichiersInvalides } from './validation.js';
 
 // Without the Vardeck mod: the pack's mods are the three plain ones counted below.
 const monde = miroirDeTest('installation', { vardeck: null });
@@ -49,7 +49,7 @@ async function preparer() {
   await file.telecharger(invalides);
   for (const f of invalides) {
     const e = f.empreintes[0];
-    if (e) expect(await fichierConforme(f.chemin, e.algorithme, e.valeur, cache)).toBe(true);
+    if (e) expect((await fichiersInvalides([{ ...f, empreintes: [e] }], { cache })).length === 0).toBe(true);
   }
   await jeu.terminer();
   await pack.terminer();
@@ -90,13 +90,13 @@ describe('installing the game and the pack from the mirror', () => {
     const paires = distribution.serveur(monde.source.serverId).empreintesSignees();
     expect(paires.length).toBe(4);
     for (const { chemin, sha256 } of paires) {
-      expect(cache.connait(chemin, ['sha256'])).toBe(true);
-      expect(await cache.sha256(chemin)).toBe(sha256);
+      expect(cache.connues(chemin, ['sha256']) !== undefined).toBe(true);
+      expect(await cache.empreinte(chemin, 'sha256')).toBe(sha256);
     }
     // A file changed after the validation is read again, not taken from the cache.
     const premier = paires[0] as { chemin: string };
     await writeFile(premier.chemin, 'triche');
-    expect(await cache.sha256(premier.chemin)).toBe(createHash('sha256').update('triche').digest('hex'));
+    expect(await cache.empreinte(premier.chemin, 'sha256')).toBe(createHash('sha256').update('triche').digest('hex'));
   });
 
   it('finds a corrupted asset of the right size and a missing library, and repairs only those', async () => {

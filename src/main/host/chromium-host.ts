@@ -6,11 +6,12 @@
  * request routing that lets only the page's own files through, WebSockets included.
  */
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join, relative, isAbsolute } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { NOM_BINDING, NOM_QUESTION } from '../../shared/chromium-transport.js';
+import { strictementDans } from '../core/chemins.js';
 import { logEntree } from '../core/log.js';
 import { FenetreChromium } from './chromium-fenetre.js';
 import { prendreVerrou } from './instance-unique.js';
@@ -193,8 +194,7 @@ export class HoteChromium implements HotePort {
   private dansDossierPage(adresse: string): boolean {
     if (!adresse.startsWith('file:')) return false;
     try {
-      const chemin = relative(this.o.dossierPage, fileURLToPath(adresse));
-      return chemin !== '' && !chemin.startsWith('..') && !isAbsolute(chemin);
+      return strictementDans(this.o.dossierPage, fileURLToPath(adresse));
     } catch {
       return false;
     }

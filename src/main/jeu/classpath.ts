@@ -6,7 +6,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { estObjet, type Objet } from '../core/objet.js';
-import { cheminDans } from '../game/chemin-contenu.js';
+import { cheminDans } from '../core/chemins.js';
 import { bibliothequeApplicable, classifieurNatifs, type Systeme } from '../game/mojang/systeme.js';
 import type { ModuleModel, ServeurModel } from '../game/pack/distribution.js';
 import { creerDossierNatifs, extraireNatifs, msgNatifIllisible } from './natifs.js';

@@ -66,6 +66,13 @@ describe('environnement', () => {
     });
   });
 
+  it('keeps in the library search path only the folders that nothing of the launcher or the game writes to', () => {
+    const b = banc();
+    const pb = b.builder();
+    const dedans = [b.config.getLauncherDirectory(), b.config.getDataDirectory(), pb.gameDir, b.tmp].map((d) => `${d}/lib`);
+    expect(pb.environnement({ LD_LIBRARY_PATH: [...dedans, '/usr/lib/pilote'].join(':') })).toEqual({ LD_LIBRARY_PATH: '/usr/lib/pilote' });
+  });
+
   it('without consent, token or key, the game gets none of the three', () => {
     expect(banc().builder().environnement({ LANG: 'fr_FR.UTF-8' })).toEqual({ LANG: 'fr_FR.UTF-8' });
   });

@@ -45,6 +45,8 @@ export interface ProfilJeu {
 /** What the builder reads of the configuration store. */
 export type ReglagesJeu = Pick<
   ConfigManager,
+  | 'getLauncherDirectory'
+  | 'getDataDirectory'
   | 'getGameDirectory'
   | 'getCommonDirectory'
   | 'getTempNativeFolder'
@@ -274,8 +276,13 @@ export class ProcessBuilder {
     return ouvrirJournalConsole(this.gameDir);
   }
 
-  /** The game's environment: the launcher's own without the AppImage's traces, plus the token, consent and key. */
+  /**
+   * The game's environment: the launcher's own without the AppImage's traces, plus the token,
+   * consent and key. The library search path loses the folders that the game, a mod or a
+   * download can write to.
+   */
   environnement(base: Environnement = this.environnementLauncher): Record<string, string> {
-    return environnementJeu(this.jetonVardeck, sansAppImage(base), this.config.getAccordCapture(), this.cleGardien);
+    const ecrits = [this.config.getLauncherDirectory(), this.config.getDataDirectory(), this.gameDir, this.dossierTemporaire];
+    return environnementJeu(this.jetonVardeck, sansAppImage(base), this.config.getAccordCapture(), this.cleGardien, ecrits);
   }
 }

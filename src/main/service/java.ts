@@ -19,7 +19,7 @@ import {
   type OptionsDecouverte,
 } from '../game/java/index.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
-import { cheminSur, effacerSansSuivre } from '../trust/effacement.js';
+import { effacerDans } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
 import type { ContexteFlux } from './contexte.js';
 import { detailFichiers } from './signalement.js';
@@ -102,8 +102,7 @@ export async function ensureJava(c: ContexteJava, exigence: ExigenceJava, forcer
     c.emit('java', MSG_MODIFIE);
     await oublierJava(racine, record, { plateforme: c.plateforme });
     // Only the launcher's own Java goes; one found on the computer is just no longer used.
-    const sur = cheminSur(dossierDonnees, racine, { plateforme: c.plateforme });
-    if (sur) effacerSansSuivre(sur, [], { plateforme: c.plateforme });
+    effacerDans(dossierDonnees, racine, [], { plateforme: c.plateforme });
     c.config.setJavaExecutable(c.serverId, null);
     c.config.save();
     return ensureJava(c, exigence, true);

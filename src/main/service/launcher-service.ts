@@ -360,9 +360,12 @@ export class LauncherService implements VueService {
     return packVerifie(document, signature, this.flux);
   }
 
-  /** Every game file in line with the pack, checked; answers the two version documents. */
-  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
-    return repair(this.flux, distribution, serveur);
+  /**
+   * Every game file in line with the pack, checked; answers the two version documents.
+   * `etapesAvant` (Java, the memory settings) run while the files are validated.
+   */
+  repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation> {
+    return repair(this.flux, distribution, serveur, etapesAvant);
   }
 
   getServerStatus(): Promise<StatutServeur> {

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DistributionModel } from '../game/pack/distribution.js';
-import { comparable, empreintesAttendues } from '../trust/gardien/jars.js';
+import { formeComparable } from '../core/chemins.js';
+import { empreintesAttendues } from '../trust/gardien/jars.js';
 import { versionPreuve } from '../trust/gardien/version.js';
 
 // What the launch hands the watcher comes straight from the distribution model.
@@ -43,6 +44,6 @@ describe('the watcher’s inputs from the distribution model', () => {
   it('takes the signed hashes in the form the model gives them', () => {
     const s = serveur('quorvel:vardeck:2.10.0');
     const chemin = s.modules[0]!.sousModules[0]!.cheminLocal();
-    expect([...empreintesAttendues(s.empreintesSignees(), 'linux')]).toEqual([[comparable(chemin, 'linux'), SHA.toLowerCase()]]);
+    expect([...empreintesAttendues(s.empreintesSignees(), 'linux')]).toEqual([[formeComparable(chemin, 'linux'), SHA.toLowerCase()]]);
   });
 });

@@ -2,6 +2,8 @@
  * The registration form rules, run before anything is sent (and before the site's human
  * verification is even opened), and the translation of the site's field names to the form's.
  */
+import { rogner } from './espaces.js';
+
 export interface FormulaireInscription {
   pseudo: unknown;
   email: unknown;
@@ -15,7 +17,7 @@ export interface FormulaireInscription {
 export const MOT_DE_PASSE_MIN_DEFAUT = 12;
 
 const PSEUDO = /^[A-Za-z0-9_]{3,16}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\p{White_Space}@]+@[^\p{White_Space}@]+\.[^\p{White_Space}@]+$/u;
 
 /** Field name → message; empty when the form is sound. Keys come in the form's order. */
 export function verifierInscription(formulaire: FormulaireInscription, motDePasseMin = MOT_DE_PASSE_MIN_DEFAUT): Record<string, string> {
@@ -24,7 +26,7 @@ export function verifierInscription(formulaire: FormulaireInscription, motDePass
   if (typeof pseudo !== 'string' || !PSEUDO.test(pseudo)) {
     erreurs.pseudo = 'Le pseudo doit faire 3 à 16 caractères : lettres, chiffres ou _.';
   }
-  const emailPropre = typeof email === 'string' ? email.trim() : '';
+  const emailPropre = typeof email === 'string' ? rogner(email) : '';
   if (emailPropre.length > 50 || !EMAIL.test(emailPropre)) erreurs.email = 'Entre une adresse e-mail valide.';
   if (typeof motDePasse !== 'string' || motDePasse.length < motDePasseMin) {
     erreurs.motDePasse = `Le mot de passe doit faire au moins ${motDePasseMin} caractères.`;

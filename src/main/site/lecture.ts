@@ -4,6 +4,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { erreurBanni } from './acces.js';
+import { resserrer, rogner } from './espaces.js';
 import { estObjet } from '../core/objet.js';
 import { validateUsername } from '../core/offline-profile.js';
 
@@ -48,10 +49,10 @@ export function erreurSessionExpiree(): ErreurLauncher {
 const CONTROLES = /[\u0000-\u001f\u007f]/g;
 
 /** Control characters become spaces and the text is trimmed; a run of spaces is kept unless asked. */
-export function nettoyer(texte: string, longueurMax: number, resserrer = false): string {
+export function nettoyer(texte: string, longueurMax: number, enUnEspace = false): string {
   let propre = texte.replace(CONTROLES, ' ');
-  if (resserrer) propre = propre.replace(/\s+/g, ' ');
-  return propre.trim().slice(0, longueurMax);
+  if (enUnEspace) propre = resserrer(propre);
+  return rogner(propre).slice(0, longueurMax);
 }
 
 /** A site account: `id` as the site gives it, the site's name, and the access token if any. */

@@ -2,8 +2,9 @@ import { lstat, mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
-import { accesJarsSysteme as reel, comparable, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './jars.js';
+import { accesJarsSysteme as reel, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './jars.js';
 
 let racine: string;
 let mods: string;
@@ -171,9 +172,9 @@ describe('empreintesAttendues', () => {
       'darwin',
     );
     expect([...attendues]).toEqual([
-      [comparable('/pack/a.jar', 'darwin'), hex.toLowerCase()],
-      [comparable('/pack/c.jar', 'darwin'), hex.toLowerCase()],
+      [formeComparable('/pack/a.jar', 'darwin'), hex.toLowerCase()],
+      [formeComparable('/pack/c.jar', 'darwin'), hex.toLowerCase()],
     ]);
-    expect(comparable('/Pack/A.jar', 'linux')).toBe('/Pack/A.jar');
+    expect(formeComparable('/Pack/A.jar', 'linux')).toBe('/Pack/A.jar');
   });
 });

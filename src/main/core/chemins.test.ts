@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dossierJeu, formeComparable, idServeurValide, strictementDans } from './chemins.js';
+import { cheminDans, dossierJeu, formeComparable, MSG_CHEMIN, nomSur, strictementDans } from './chemins.js';
 
 describe('strictementDans', () => {
   it.each([
@@ -19,6 +19,26 @@ describe('strictementDans', () => {
     ['/A/b', '/A/B', 'darwin', false],
   ] as const)('%s contains %s on %s: %s', (dossier, chemin, plateforme, attendu) => {
     expect(strictementDans(dossier, chemin, plateforme)).toBe(attendu);
+  });
+
+  it.each([
+    ['..x/f.jar', true],
+    ['a/..x', true],
+    ['...', true],
+    ['..', false],
+    ['../x', false],
+    ['a/../../x', false],
+    ['a/./b', false],
+    ['/etc/passwd', false],
+  ])('places %j inside its folder: %s', (relatif, dedans) => {
+    // The same answer as the containment rule, for every caller that joins a path from outside.
+    const dossier = '/jeu/common';
+    if (dedans) {
+      expect(cheminDans(dossier, relatif)).toBe(path.join(dossier, relatif));
+      expect(strictementDans(dossier, path.join(dossier, relatif))).toBe(true);
+    } else {
+      expect(() => cheminDans(dossier, relatif)).toThrow(MSG_CHEMIN);
+    }
   });
 
   it('makes relative paths absolute from the working folder', () => {
@@ -40,7 +60,7 @@ describe('server id and game folder', () => {
     ['', false],
     [42, false],
   ])('%j is a valid server id: %s', (id, attendu) => {
-    expect(idServeurValide(id)).toBe(attendu);
+    expect(nomSur(id)).toBe(attendu);
   });
 
   it('needs an absolute instances folder', () => {
