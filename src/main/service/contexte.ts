@@ -61,6 +61,9 @@ export interface ContexteFlux {
   /** The pack for this game, checked and turned into the distribution model. */
   loadDistribution(): Promise<DistributionModel>;
   ensureJava(exigence: ExigenceJava): Promise<void>;
-  /** Every game file in line with the pack; answers the two version documents. */
-  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation>;
+  /**
+   * Every game file in line with the pack; answers the two version documents. `etapesAvant`
+   * runs while the files are validated, and its records come first.
+   */
+  repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation>;
 }

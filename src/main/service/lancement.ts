@@ -8,7 +8,6 @@ import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { createOfflineProfile } from '../core/offline-profile.js';
 import { sansChemins } from '../core/security.js';
-import type { DistributionModel, ServeurModel } from '../game/pack/distribution.js';
 import { ProcessBuilder } from '../jeu/processbuilder.js';
 import { erreurDiscord, estStatutAcces } from '../site/acces.js';
 import { outilsInterdits, versionPreuve, Zavuzir } from '../trust/gardien/gardien.js';
@@ -16,9 +15,7 @@ import * as acces from './acces-jeu.js';
 import type { CycleBan } from './ban.js';
 import type { ContexteFlux } from './contexte.js';
 import { cheminsPack, nettoyerAvantLancement } from './controles-lancement.js';
-import type { ExigenceJava } from './java.js';
 import { suivrePartie } from './partie-suivie.js';
-import type { ResultatReparation } from './reparation.js';
 import { MSG_CONNECTE_TOI } from './session.js';
 
 export const MSG_DEJA_EN_COURS = 'Une préparation ou une partie est déjà en cours.';
@@ -37,7 +34,7 @@ export const msgOutilsInterdits = (noms: readonly string[]): string =>
 
 const logBan = logSujet('ban');
 
-/** What the launch needs of the service: its flow context and the distribution, Java and repair operations. */
+/** What the launch needs of the service's flow context. */
 export type ContexteLancement = Pick<
   ContexteFlux,
   | 'reglages'
@@ -57,11 +54,11 @@ export type ContexteLancement = Pick<
   | 'etatAvec'
   | 'signalerIntegrite'
   | 'partieDejaOuverte'
+  | 'loadDistribution'
+  | 'ensureJava'
+  | 'repair'
 > & {
   readonly ban: Pick<CycleBan, 'signalerBan' | 'leverBan'>;
-  loadDistribution(): Promise<DistributionModel>;
-  ensureJava(exigence: ExigenceJava): Promise<void>;
-  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation>;
 };
 
 /** Checks that change nothing and send no record when they refuse. */
@@ -105,13 +102,15 @@ async function preparer(c: ContexteLancement, signal: AbortSignal): Promise<{ de
   const distribution = await c.loadDistribution();
   const serveur = distribution.serveur(c.serverId);
   encore();
-  await c.ensureJava(serveur.optionsJava);
-  c.config.setModConfiguration(serveur.id, { id: serveur.id, mods: {} });
-  c.config.setMinRAM(serveur.id, '2G');
-  c.config.setMaxRAM(serveur.id, `${c.etat().settings.ramGB}G`);
-  c.config.save();
-  encore();
-  const { version, loader } = await c.repair(distribution, serveur);
+  // Java and the settings are mostly hashing too: they run while the game files are validated.
+  const { version, loader } = await c.repair(distribution, serveur, async () => {
+    await c.ensureJava(serveur.optionsJava);
+    c.config.setModConfiguration(serveur.id, { id: serveur.id, mods: {} });
+    c.config.setMinRAM(serveur.id, '2G');
+    c.config.setMaxRAM(serveur.id, `${c.etat().settings.ramGB}G`);
+    c.config.save();
+    encore();
+  });
   nettoyerAvantLancement(c, cheminsPack(serveur));
   encore();
 

@@ -150,7 +150,7 @@ export class LauncherService implements VueService {
       partieDejaOuverte: () => this.partieDejaOuverte(),
       loadDistribution: () => this.loadDistribution(),
       ensureJava: (exigence) => this.ensureJava(exigence),
-      repair: (distribution, serveur) => this.repair(distribution, serveur),
+      repair: (distribution, serveur, etapesAvant) => this.repair(distribution, serveur, etapesAvant),
     };
     this.ban = new CycleBan(flux);
     this.flux = Object.assign(flux, { ban: this.ban });
