@@ -10,7 +10,7 @@ import { HoteMemoire } from './hote-memoire.js';
 
 /** Trusts the world's test authority (undo with `oublierAutoritesDeveloppement`). */
 export function serviceDuMonde(
-  monde: MondeDemo,
+  monde: Pick<MondeDemo, 'env'>,
   notify: (record: Progress) => void = () => undefined,
   extra: Partial<OptionsService> = {},
 ): LauncherService {

@@ -34,7 +34,8 @@ export interface OptionsSourceFactice {
   /** Libraries without rules, on top of the native libraries of every system. */
   bibliotheques?: Lot;
   tailleClient?: number;
-  mods?: Lot;
+  /** The mods' bytes spread unevenly, or the size of each mod. */
+  mods?: Lot | readonly number[];
   /** Folder to keep the bytes in (large sets); without it they stay in memory. */
   dossier?: string;
   serverId?: string;
@@ -323,7 +324,10 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     },
   );
   const modules: Record<string, unknown>[] = [forge];
-  for (const [i, t] of tailles(options.mods ?? { nombre: 3, octets: 24 << 10 }).entries()) {
+  const taillesMods = Array.isArray(options.mods)
+    ? options.mods
+    : tailles((options.mods as Lot | undefined) ?? { nombre: 3, octets: 24 << 10 });
+  for (const [i, t] of taillesMods.entries()) {
     const id = `fr.quorvel.mods:mod${i}:1.0.${i}`;
     modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(t)));
   }
