@@ -7,7 +7,7 @@ import { redirigerLogs } from '../../src/main/core/log.js';
 import { DETAIL_EN_JEU, MSG_EN_JEU, MSG_FIN, MSG_FIN_ERREUR } from '../../src/main/service/partie-suivie.js';
 import { FICHIER_PARTIE } from '../../src/main/service/registres.js';
 import { ecrireConsignes, lireLancement, type ConsignesJeuDemo } from '../../tools/jeu-demo/index.js';
-import { demarrerMondeDemo, type MondeDemo } from '../../tools/monde-demo/index.js';
+import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { launcherDemo, type LauncherDemo } from '../support/launcher-demo.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
@@ -57,7 +57,15 @@ describe('JOUER in the demo world', () => {
   it('prepares, starts the game detached with version 2 keys, watches it, and is ready again when it ends with 0', async () => {
     const l = await launcher();
     ecrireConsignes(l.dossierJeu, { rapports: 2 });
+    // Choices the launcher does not offer: every launch puts them back.
+    l.reel.configManager.setModConfiguration(SERVEUR_DEMO, { id: SERVEUR_DEMO, mods: { 'fr.quorvel.mods:mod0': false } });
+    l.reel.configManager.setMaxRAM(SERVEUR_DEMO, '64G');
     expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
+    expect(l.reel.configManager.getModConfiguration(SERVEUR_DEMO)).toEqual({ id: SERVEUR_DEMO, mods: {} });
+    expect([l.reel.configManager.getMinRAM(SERVEUR_DEMO), l.reel.configManager.getMaxRAM(SERVEUR_DEMO)]).toEqual([
+      '2G',
+      `${l.reel.getState().settings.ramGB}G`,
+    ]);
 
     // The process exists: the record, the watcher and the "running" record are already there.
     const pid = l.reel.game!.pid!;
