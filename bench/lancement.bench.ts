@@ -10,7 +10,7 @@
  * rounds; each JOUER starts the hashing threads anew, as the first one of a launcher does.
  * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,13 +23,13 @@ import { ecrireConsignes } from '../tools/jeu-demo/index.js';
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../tools/monde-demo/index.js';
 import { MOT_DE_PASSE_DEMO } from '../tools/site-demo/index.js';
 import { serviceDuMonde } from '../test/support/service-demo.js';
+import { mediane, mesurerPartout } from './mesure.js';
 import { fichiersSurveilles, taillesMods } from './monde-banc.js';
 
 const MIO = 1 << 20;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
 const TOURS = 5;
-const COEURS_REDUITS = 4;
 
 /** What the measuring process needs of the world the first one runs. */
 interface Banc {
@@ -84,21 +84,6 @@ async function mesurer(banc: Banc): Promise<Mesures> {
   await fermerHachage();
   return mesures;
 }
-
-function mesurerDansUnProcessus(fichierBanc: string, coeurs?: number): Promise<Mesures> {
-  const args = [...process.execArgv, process.argv[1] as string, '--mesurer', fichierBanc];
-  const [programme, ...suite] =
-    coeurs === undefined ? [process.execPath, ...args] : ['taskset', '-c', `0-${coeurs - 1}`, process.execPath, ...args];
-  return new Promise((resolve, reject) => {
-    const enfant = spawn(programme as string, suite, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let sortie = '';
-    enfant.stdout.on('data', (morceau: Buffer) => (sortie += morceau.toString()));
-    enfant.on('error', reject);
-    enfant.on('close', (code) => (code === 0 ? resolve(JSON.parse(sortie) as Mesures) : reject(new Error(`mesure interrompue (${code})`))));
-  });
-}
-
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] as number;
 
 function afficher(m: Mesures, objectif: number): void {
   const plancher = mediane(m.plancher);
@@ -156,12 +141,7 @@ async function principal(): Promise<void> {
 
     const fichierBanc = join(dossier, 'banc.json');
     writeFileSync(fichierBanc, JSON.stringify(banc));
-    afficher(await mesurerDansUnProcessus(fichierBanc), 1.2);
-    if (availableParallelism() > COEURS_REDUITS && spawnSync('taskset', ['-V']).status === 0) {
-      afficher(await mesurerDansUnProcessus(fichierBanc, COEURS_REDUITS), 1.2);
-    } else {
-      console.log(`mesure sur ${COEURS_REDUITS} cœurs impossible ici (taskset absent ou machine trop petite)`);
-    }
+    await mesurerPartout<Mesures>(fichierBanc, afficher, { tous: 1.2, reduits: 1.2 });
   } finally {
     await monde.fermer();
     oublierAutoritesDeveloppement();

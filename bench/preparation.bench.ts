@@ -11,7 +11,7 @@
  * in the process, hashing threads started on the way, and the one that follows is shown beside.
  * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,6 +28,7 @@ import { ensureJava, FICHIER_RECORD_JAVA } from '../src/main/service/java.js';
 import { repair, type ContexteReparation } from '../src/main/service/reparation.js';
 import { controlerJava } from '../src/main/trust/integrite.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
+import { mediane, mesurerPartout } from './mesure.js';
 import { fichiersSurveilles, taillesMods } from './monde-banc.js';
 import { construireSourceFactice, ServeurMiroir } from '../tools/mirrors/index.js';
 
@@ -35,7 +36,6 @@ const MIO = 1 << 20;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
 const TOURS = 5;
-const COEURS_REDUITS = 4;
 const SERVEUR = 'quorvel-1.20.1';
 
 /** What the measuring process needs of the world the first one built. */
@@ -128,22 +128,6 @@ async function mesurer(monde: Monde): Promise<Mesures> {
   await fermerHachage();
   return mesures;
 }
-
-/** Runs the measures in a process of their own, limited to some cores or not. */
-function mesurerDansUnProcessus(fichierMonde: string, coeurs?: number): Promise<Mesures> {
-  const args = [...process.execArgv, process.argv[1] as string, '--mesurer', fichierMonde];
-  const [programme, ...suite] =
-    coeurs === undefined ? [process.execPath, ...args] : ['taskset', '-c', `0-${coeurs - 1}`, process.execPath, ...args];
-  return new Promise((resolve, reject) => {
-    const enfant = spawn(programme as string, suite, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let sortie = '';
-    enfant.stdout.on('data', (morceau: Buffer) => (sortie += morceau.toString()));
-    enfant.on('error', reject);
-    enfant.on('close', (code) => (code === 0 ? resolve(JSON.parse(sortie) as Mesures) : reject(new Error(`mesure interrompue (${code})`))));
-  });
-}
-
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] as number;
 
 function afficher(m: Mesures, objectif: number): void {
   const plancher = mediane(m.plancher);
@@ -242,12 +226,7 @@ async function principal(): Promise<void> {
     const monde = await construire(dossier, miroir);
     const fichierMonde = join(dossier, 'monde.json');
     writeFileSync(fichierMonde, JSON.stringify(monde));
-    afficher(await mesurerDansUnProcessus(fichierMonde), 0.8);
-    if (availableParallelism() > COEURS_REDUITS && spawnSync('taskset', ['-V']).status === 0) {
-      afficher(await mesurerDansUnProcessus(fichierMonde, COEURS_REDUITS), 1.0);
-    } else {
-      console.log(`mesure sur ${COEURS_REDUITS} cœurs impossible ici (taskset absent ou machine trop petite)`);
-    }
+    await mesurerPartout<Mesures>(fichierMonde, afficher, { tous: 0.8, reduits: 1.0 });
   } finally {
     await miroir.arreter();
     rmSync(dossier, { recursive: true, force: true });
