@@ -18,17 +18,22 @@ let monde: MondeDemo;
 let tmp: string;
 let donnees: string;
 let remettre: () => void;
-const lignes: string[] = [];
+let jeu: number | undefined;
 
 beforeAll(async () => {
-  remettre = redirigerLogs((niveau, ligne) => lignes.push(`${niveau} ${ligne}`));
+  remettre = redirigerLogs(() => undefined);
   monde = await demarrerMondeDemo(dossierTemporaire('quorvel-echecs-'));
   tmp = dossierTemporaire('quorvel-echecs-tmp-');
   donnees = monde.env.QUORVEL_TEST_DATA!;
 }, 60_000);
 afterEach(() => {
+  try {
+    if (jeu !== undefined) process.kill(jeu, 'SIGKILL');
+  } catch {
+    // Already ended.
+  }
+  jeu = undefined;
   monde.site.retablir();
-  lignes.length = 0;
 });
 afterAll(async () => {
   await monde?.fermer();
@@ -88,6 +93,7 @@ describe('JOUER fails', () => {
     // An installation to remove, by a game that ends at once.
     ecrireConsignes(l.dossierJeu, { sortie: 0 });
     expect(await l.appeler('launch')).toEqual({ ok: true, data: { started: true } });
+    jeu = l.reel.game!.pid;
     await expect.poll(() => l.reel.busy, { timeout: 30_000 }).toBe(false);
     expect(existsSync(modstore)).toBe(true);
 
