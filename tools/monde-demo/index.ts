@@ -15,10 +15,13 @@ import { construireSourceFactice, ServeurMiroir, type OptionsSourceFactice } fro
 import { demarrerServeurJeuDemo, type ServeurJeuDemo } from '../serveur-jeu-demo/index.js';
 import { creerCles, signerPack } from '../signer/index.js';
 import { COMPTES_DEMO, demarrerSiteDemo, type SiteDemo } from '../site-demo/index.js';
+import { dossierDonneesDemo } from './deja-ouvert.js';
 
 export const SERVEUR_DEMO = 'quorvel-1.20.1';
 
 export interface MondeDemo {
+  /** Where the world keeps its settings, mirrors and the launcher's data. */
+  dossier: string;
   site: SiteDemo;
   miroir: ServeurMiroir;
   java: AdoptiumDemo;
@@ -85,13 +88,14 @@ export async function demarrerMondeDemo(dossier: string, tailles: TaillesMonde =
   const fichierDev = join(dossier, 'developpement.json');
   writeFileSync(fichierDev, JSON.stringify(surcharges, null, 2));
   return {
+    dossier,
     site,
     miroir,
     java,
     jeu,
     pack: () => source.distribution(),
     publierPack: (pack) => site.definirPack(pack, signerPack(pack, cles.clePrivee)),
-    env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: join(dossier, 'donnees') },
+    env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: dossierDonneesDemo(dossier) },
     fermer: async () => {
       await Promise.allSettled([site.fermer(), miroir.arreter(), java.fermer(), jeu.fermer()]);
     },
@@ -100,7 +104,13 @@ export async function demarrerMondeDemo(dossier: string, tailles: TaillesMonde =
 
 export function presenterMonde(monde: MondeDemo): string {
   const comptes = COMPTES_DEMO.map(
-    (c) => `  ${c.username} / ${c.password}${c.a2f ? ' (double authentification)' : ''}${c.banni ? ' (banni)' : ''}`,
+    (c) => `  ${c.username} / ${c.password}${c.a2f ? ` (double authentification, secret ${c.a2f})` : ''}${c.banni ? ' (banni)' : ''}`,
   );
-  return [`Monde de démo : site ${monde.site.url}, serveur de jeu ${monde.jeu.adresse}`, 'Comptes :', ...comptes].join('\n');
+  return [
+    `Monde de démo : site ${monde.site.url}, serveur de jeu ${monde.jeu.adresse}`,
+    `Données : ${monde.dossier}`,
+    'Comptes :',
+    ...comptes,
+    'Ferme la fenêtre du launcher, ou Ctrl+C ici, pour tout arrêter.',
+  ].join('\n');
 }

@@ -5,6 +5,7 @@
 import { homedir } from 'node:os';
 import { cheminRelatifSur, MSG_CHEMIN } from './chemins.js';
 import { ErreurLauncher } from './erreur.js';
+import type { OrigineRequete } from '../../shared/hote.js';
 import { estObjet, type Objet } from './objet.js';
 
 export { MSG_CHEMIN };
@@ -49,18 +50,6 @@ function homedirSur(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * Who sent a bridge request, as the window host reports it: the sending page (one per
- * window), the sending frame, that page's top frame and the address loaded in the frame.
- * Pages and frames are opaque handles compared by identity.
- */
-export interface OrigineRequete {
-  page: unknown;
-  frame: unknown;
-  topFrame: unknown;
-  frameUrl: string | undefined;
 }
 
 /** True only for the main window's page, from its top frame, at the page's own address. */

@@ -6,6 +6,7 @@
 import type { EtatMaj, Progress, ResultatMaj } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
+import type { MoteurMiseAJour } from '../host/moteur-maj.js';
 import type { HotePort } from '../host/port.js';
 import type { VueService } from '../service/vue.js';
 
@@ -39,8 +40,8 @@ export interface OptionsMiseAJour {
   actif: boolean;
   auto: boolean;
   plateforme: NodeJS.Platform;
-  /** How this build runs on Linux, which chooses the update engine. */
-  empaquetage: 'defaut' | 'appimage' | 'deb';
+  /** The update engine of how this build runs; none unless active. */
+  updater: MoteurMiseAJour | undefined;
   envoyer: (etat: EtatMaj) => void;
   occupe: () => boolean;
   memoire: { lire: () => unknown; ecrire: (valeur: unknown) => void };
