@@ -36,15 +36,6 @@ afterAll(async () => {
   remettre();
 });
 
-const vivant = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /** Gone, or ended and waiting for whoever took it over to reap it. */
 const termine = (pid: number) => {
   try {
@@ -97,13 +88,13 @@ describe('a game started by a launcher that then dies', () => {
     process.kill(-enfant!.pid!, 'SIGKILL');
     await fin;
     await new Promise((ok) => setTimeout(ok, 500));
-    expect(vivant(jeu)).toBe(true);
+    expect(termine(jeu)).toBe(false);
     expect(readFileSync(`/proc/${jeu}/comm`, 'utf8').trim()).toBe('java');
 
     const l = await launcherDemo(monde, { tmp });
     expect(await l.appeler('launch')).toEqual({ ok: false, error: MSG_DEJA_OUVERT });
     expect(l.reel.busy).toBe(false);
-    expect(vivant(jeu)).toBe(true);
+    expect(termine(jeu)).toBe(false);
 
     process.kill(jeu, 'SIGKILL');
     await expect.poll(() => termine(jeu!), { timeout: 10_000 }).toBe(true);
