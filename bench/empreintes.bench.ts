@@ -1,6 +1,8 @@
-// Pack files by SHA-256: throughput of controlerEmpreintes against `openssl dgst -sha256` over
-// the same files (one process each, page cache warm, best of several rounds), then the peak
-// memory of the process while it hashes one large file.
+// Pack files by SHA-256, read one at a time on the main thread as the control does when no digest
+// was recorded before it (the preparation's own figure, with the validation's digests, is in
+// preparation.bench.ts): throughput of controlerEmpreintes against `openssl dgst -sha256` over
+// the same files (one process each, page cache warm, best of several rounds; a ratio of
+// throughputs), then the peak memory of the process while it hashes one large file.
 //   npm run bench -- empreintes [--petit]
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';

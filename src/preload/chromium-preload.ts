@@ -1,7 +1,8 @@
 /**
  * The Chromium host's counterpart of the preload, installed as an init script in every frame:
- * the same frozen `quorvel` object, over the page binding that the host exposes. The binding
- * answers sub-frames too; the main process's trusted-sender test is what refuses them.
+ * the same frozen `quorvel` object, over the page binding that the host exposes, and the
+ * question dialog. The binding answers sub-frames too; the main process's trusted-sender test
+ * is what refuses them.
  */
 import { construireBridge } from '../shared/bridge-client.js';
 import { NOM_BINDING, NOM_QUESTION, NOM_RECEPTION } from '../shared/chromium-transport.js';
@@ -36,6 +37,8 @@ if (typeof binding === 'function') {
     writable: false,
     configurable: false,
   });
-  if (window === window.top)
-    Object.defineProperty(window, NOM_QUESTION, { value: poserQuestionDansPage, writable: false, configurable: false });
 }
+
+// Dialogs are drawn in the top frame, over the launcher's page or in a window of their own.
+if (window === window.top)
+  Object.defineProperty(window, NOM_QUESTION, { value: poserQuestionDansPage, writable: false, configurable: false });

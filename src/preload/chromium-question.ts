@@ -2,9 +2,9 @@
  * The question dialog of the Chromium host, drawn over the page (the browser has no native
  * dialog that its driver lets through). Runs inside the page; resolves with the button index.
  */
-import type { QuestionPage } from '../shared/chromium-transport.js';
+import type { Question } from '../shared/hote.js';
 
-export function poserQuestionDansPage(q: QuestionPage): Promise<number> {
+export function poserQuestionDansPage(q: Question): Promise<number> {
   return new Promise((repondre) => {
     const hote = document.createElement('div');
     const racine = hote.attachShadow({ mode: 'closed' });

@@ -1,16 +1,16 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { HoteChromium } from '../../src/main/host/chromium-host.js';
 import { lancer } from '../../src/main/shell/lancement.js';
 import { certificatServeurDeTest } from '../../tools/demo-tls/index.js';
-import { assurerConstruction, DIST } from '../support/construction.js';
+import { DIST } from '../support/construction.js';
 import { ServiceDouble } from '../support/service-double.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
@@ -18,6 +18,7 @@ import { dossierTemporaire } from '../support/temporaire.js';
 let hote: HoteChromium;
 let page: Page;
 let service: ServiceDouble;
+let sorti: Promise<number>;
 const serveurs: Server[] = [];
 const recus: string[] = [];
 
@@ -37,7 +38,8 @@ async function ecouter(serveur: Server, nom: string): Promise<number> {
 
 beforeAll(async () => {
   redirigerLogs(() => undefined);
-  assurerConstruction();
+  let finir: (code: number) => void = () => undefined;
+  sorti = new Promise((ok) => (finir = ok));
   const dossier = dossierTemporaire('quorvel-e2e-');
   writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
   hote = new HoteChromium({
@@ -47,7 +49,7 @@ beforeAll(async () => {
     scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
     env: process.env,
     sansEcran: true,
-    sortirProcessus: vi.fn(),
+    sortirProcessus: (code) => finir(code),
   });
   const etat = await lancer({
     hote,
@@ -65,6 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   hote?.sortir(0);
+  await sorti;
   for (const s of serveurs) s.close();
 });
 
@@ -72,6 +75,18 @@ describe('the page in Chromium', () => {
   it('loads the built document, whose start answers from the main process', async () => {
     expect(await page.textContent('#version')).toBe('1.0.0');
     expect(await page.evaluate(() => Object.isFrozen((window as unknown as { quorvel: object }).quorvel))).toBe(true);
+  });
+
+  it('gets its script, style sheet and fonts as a plain browser gives file pages, which is all the Electron build grants them', async () => {
+    const charge = await page.evaluate(async () => {
+      const polices = await Promise.all(['500 14px "DM Sans"', '700 14px "DM Sans"'].map((p) => document.fonts.load(p)));
+      return {
+        polices: polices.map((l) => l.map((f) => f.status)),
+        fond: getComputedStyle(document.body).backgroundColor,
+        script: document.getElementById('version')?.textContent,
+      };
+    });
+    expect(charge).toEqual({ polices: [['loaded'], ['loaded']], fond: 'rgb(6, 7, 10)', script: '1.0.0' });
   });
 
   it('answers the top frame and refuses the same call from an iframe', async () => {
@@ -145,6 +160,36 @@ describe('the page in Chromium', () => {
     );
     expect(resultats).toEqual({ http: 'bloqué', https: 'bloqué', fichier: 'bloqué', socket: 'bloqué', image: 'bloquée' });
     expect(recus).toEqual([]);
+  });
+
+  it('shows the page in an application window of its own size, without translation offer, the driver’s switches kept', async () => {
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1180, 780]);
+    const autre = await page.context().browser()!.newContext();
+    try {
+      const version = await autre.newPage();
+      await version.goto('chrome://version');
+      const ligne = (await version.textContent('#command_line')) ?? '';
+      const fonctions = ligne.split(' ').filter((a) => a.startsWith('--disable-features='));
+      expect(fonctions).toHaveLength(1);
+      expect(fonctions[0]!.split('=')[1]!.split(',')).toEqual(expect.arrayContaining(['MediaRouter', 'PaintHolding']));
+      expect(ligne).toContain('--app=data:text/html');
+      const profil = (await version.textContent('#profile_path'))!.trim();
+      expect(JSON.parse(readFileSync(join(profil, 'Preferences'), 'utf8'))).toMatchObject({ translate: { enabled: false } });
+    } finally {
+      await autre.close();
+    }
+  });
+
+  it('refuses every permission without asking', async () => {
+    expect(
+      await page.evaluate(async () =>
+        Promise.all(
+          ['geolocation', 'notifications', 'camera'].map(
+            async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
+          ),
+        ),
+      ),
+    ).toEqual(['denied', 'denied', 'denied']);
   });
 
   it('opens no window and follows no navigation', async () => {

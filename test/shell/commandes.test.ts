@@ -44,6 +44,17 @@ describe('envelope of a failure', () => {
     expect(ligne?.ligne).not.toContain('marie');
   });
 
+  it('logs a refusal the player caused as one line, and an unexpected fault with its stack', async () => {
+    const { appeler, service } = await demarrerShell();
+    service().echecs.set('saveSettings', new ErreurLauncher('Réglages invalides.'));
+    service().echecs.set('launch', new TypeError('x is undefined'));
+    await appeler('saveSettings', { ramGB: 'beaucoup' });
+    await appeler('launch');
+    const ligne = (nom: string) => lignes.find((l) => l.ligne.startsWith(`[Quorvel/${nom}]`))?.ligne;
+    expect(ligne('saveSettings')).toBe('[Quorvel/saveSettings] Réglages invalides.');
+    expect(ligne('launch')).toMatch(/^\[Quorvel\/launch\] TypeError: x is undefined\n\s+at /);
+  });
+
   it.each([
     ['an empty message', erreur(''), { error: 'Une erreur est survenue. Réessaie dans un instant.' }],
     ['a thrown text', 'cassé', { error: 'cassé' }],

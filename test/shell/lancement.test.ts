@@ -6,6 +6,7 @@ import { redirigerLogs } from '../../src/main/core/log.js';
 import { GARDE_FOU_PAGE_MS, QUESTION_FERMETURE } from '../../src/main/shell/fenetre-principale.js';
 import { lancer, TEXTE_DERNIER_RECOURS } from '../../src/main/shell/lancement.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
+import { MoteurMajFactice } from '../support/moteur-maj-factice.js';
 import { ADRESSE_PAGE, demarrerShell, preparerShell } from './monde-shell.js';
 
 const lignes: string[] = [];
@@ -52,23 +53,19 @@ describe('start order', () => {
 
   it('stops at once with a clear line when the fixed settings cannot be read', async () => {
     const hote = new HoteMemoire();
-    const ecrit = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    try {
-      const etat = await lancer({
-        hote,
-        cheminReglages: '/nulle/part/quorvel.json',
-        adressePage: ADRESSE_PAGE,
-        preload: '',
-        dossierImages: '',
-        env: {},
-        chargerLauncher: vi.fn(),
-      });
-      expect(etat).toBeUndefined();
-      expect(hote.codeSortie).toBe(1);
-      expect(String(ecrit.mock.calls[0]?.[0])).toContain('[Quorvel] réglages du launcher illisibles');
-    } finally {
-      ecrit.mockRestore();
-    }
+    const etat = await lancer({
+      hote,
+      cheminReglages: '/nulle/part/quorvel.json',
+      adressePage: ADRESSE_PAGE,
+      preload: '',
+      dossierImages: '',
+      env: {},
+      chargerLauncher: vi.fn(),
+    });
+    expect(etat).toBeUndefined();
+    expect(hote.codeSortie).toBe(1);
+    expect(lignes).toHaveLength(1);
+    expect(lignes[0]).toContain('[Quorvel] réglages du launcher illisibles');
   });
 
   it('takes QUORVEL_TEST_DATA as the user-data folder only when unpackaged', async () => {
@@ -80,7 +77,7 @@ describe('start order', () => {
     expect(installe.hote.dossier).not.toBe('/tmp/essai');
   });
 
-  it('quits at once when another instance holds the lock', async () => {
+  it('quits at once when another instance holds the lock, saying so in one line', async () => {
     const hote = new HoteMemoire();
     hote.verrouLibre = false;
     const chargerLauncher = vi.fn();
@@ -89,8 +86,21 @@ describe('start order', () => {
       await lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher }),
     ).toBeUndefined();
     expect(hote.quitte).toBe(1);
+    expect(lignes).toEqual(['[Quorvel] le launcher est déjà ouvert : sa fenêtre revient au premier plan.']);
     hote.devenirPret();
     expect(chargerLauncher).not.toHaveBeenCalled();
+  });
+
+  it('stops with one line and a failure code when the lock cannot be taken at all', async () => {
+    const hote = new HoteMemoire();
+    hote.verrouInstanceUnique = () => Promise.reject(new Error('listen EINVAL: chemin trop long'));
+    const cheminReglages = join((await preparerShell()).hote.dossier, 'quorvel.json');
+    expect(
+      await lancer({ hote, cheminReglages, adressePage: '', preload: '', dossierImages: '', env: {}, chargerLauncher: vi.fn() }),
+    ).toBeUndefined();
+    expect([hote.codeSortie, hote.quitte]).toEqual([1, 0]);
+    expect(lignes).toHaveLength(1);
+    expect(lignes[0]).toMatch(/^\[Quorvel\] verrou d’instance unique impossible dans .*chemin trop long$/);
   });
 
   it('goes on without self-update when stage 1 fails, and answers that none is available', async () => {
@@ -131,7 +141,7 @@ describe('start order', () => {
     expect(o).toMatchObject({
       actif: false,
       auto: false,
-      empaquetage: 'deb',
+      updater: undefined,
       majBaseUrl: 'https://quorvel.fr/telecharger/',
       clePublique: undefined,
     });
@@ -149,8 +159,43 @@ describe('start order', () => {
 
     const appimage = new HoteMemoire();
     appimage.empaquete = true;
-    const m = await demarrerShell({ hote: appimage, env: { APPIMAGE: '/opt/q.AppImage' } });
-    expect(m.optionsMaj()).toMatchObject({ actif: true, auto: true, empaquetage: 'appimage' });
+    const moteur = new MoteurMajFactice();
+    const creerMoteurMaj = vi.fn(async () => moteur);
+    const m = await demarrerShell({ hote: appimage, env: { APPIMAGE: '/opt/q.AppImage' }, creerMoteurMaj });
+    expect(m.optionsMaj()).toMatchObject({ actif: true, auto: true, updater: moteur });
+    expect(creerMoteurMaj).toHaveBeenCalledWith('appimage');
+  });
+
+  it.each([
+    ['an installed Debian package', 'linux', {}, 'deb'],
+    ['an AppImage', 'linux', { APPIMAGE: '/opt/q.AppImage' }, 'appimage'],
+    ['Windows', 'win32', {}, 'defaut'],
+    ['macOS', 'darwin', {}, 'defaut'],
+  ] as const)('makes the update engine of %s at stage 1, and none in a run from the sources', async (_cas, plateforme, env, forme) => {
+    const creerMoteurMaj = vi.fn(async () => new MoteurMajFactice());
+    const installe = new HoteMemoire();
+    installe.empaquete = true;
+    installe.plateforme = plateforme;
+    await demarrerShell({ hote: installe, env, creerMoteurMaj });
+    expect(creerMoteurMaj.mock.calls).toEqual([[forme]]);
+    const sources = new HoteMemoire();
+    sources.plateforme = plateforme;
+    await demarrerShell({ hote: sources, env, creerMoteurMaj });
+    expect(creerMoteurMaj).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats an update engine that cannot be made as a stage 1 failure', async () => {
+    const installe = new HoteMemoire();
+    installe.empaquete = true;
+    const { appeler, hote } = await demarrerShell({
+      hote: installe,
+      creerMoteurMaj: () => Promise.reject(new Error('electron-updater introuvable')),
+    });
+    expect(lignes.some((l) => l.startsWith('[Quorvel] mise à jour du launcher indisponible Error: electron-updater introuvable'))).toBe(
+      true,
+    );
+    expect(hote.fenetres).toHaveLength(1);
+    expect(await appeler('majLauncher')).toEqual({ ok: true, data: { disponible: false } });
   });
 });
 

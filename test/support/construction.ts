@@ -1,13 +1,15 @@
-/** End-to-end tests run on the built launcher; this builds it when the build is missing. */
+/**
+ * End-to-end tests run on the built page and preloads. The test run's set-up builds before any
+ * test starts; whatever drives the launcher outside a test run calls this too. The build redoes
+ * only what changed, so an up-to-date checkout costs a few milliseconds and a stale one is
+ * never tested.
+ */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const RACINE = join(__dirname, '..', '..');
 export const DIST = join(RACINE, 'dist');
 
 export function assurerConstruction(): void {
-  const attendus = ['page/index.html', 'page/page.js', 'preload/chromium-preload.js'];
-  if (attendus.every((f) => existsSync(join(DIST, f)))) return;
   execFileSync(process.execPath, [join(RACINE, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 }

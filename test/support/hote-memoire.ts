@@ -2,61 +2,81 @@
  * An in-memory window host for tests: it records windows, dialogs (the test answers them),
  * events sent, taskbar progress, clipboard writes and opened addresses, and lets a test send
  * bridge requests as the page's top frame, a sub-frame, another window, or after the page's
- * address changed.
+ * address changed. The verification and rescue windows let a test play the page's part:
+ * navigations, failed loads, the player closing them.
  */
 import type { Evenements, NomEvenement } from '../../src/shared/bridge.js';
-import type { OrigineRequete } from '../../src/main/core/security.js';
 import type {
   DemandeFermeture,
+  EchecChargement,
+  FenetreDeBase,
   FenetreHote,
+  FenetreSecours,
+  FenetreVerification,
   HotePort,
+  NavigationPrincipale,
   OptionsFenetrePrincipale,
+  OptionsFenetreSecours,
+  OptionsFenetreVerification,
+  OrigineRequete,
   ProgressionBarre,
   Question,
   StockageSecurise,
   TraitementRequete,
 } from '../../src/main/host/port.js';
 
-export class FenetreMemoire implements FenetreHote {
-  readonly page = { nom: 'page' };
-  readonly cadrePrincipal = { nom: 'cadre principal' };
-  adresse: string | undefined;
+/** What every in-memory window shares: destroyed once, its close handlers run once. */
+class FenetreMemoireDeBase implements FenetreDeBase {
   detruite = false;
   reduite = false;
-  agrandie = false;
   visible = false;
   focalisee = false;
-  readonly evenements: { flux: NomEvenement; payload: unknown }[] = [];
-  readonly barres: ProgressionBarre[] = [];
-  private readonly demandesFermeture: ((d: DemandeFermeture) => void)[] = [];
   private readonly fermetures: (() => void)[] = [];
 
-  constructor(
-    readonly options: OptionsFenetrePrincipale,
-    private readonly hote: HoteMemoire,
-  ) {}
+  constructor(protected readonly hote: HoteMemoire) {}
 
   estDetruite = () => this.detruite;
   estReduite = () => this.reduite;
-  estAgrandie = () => this.agrandie;
-  reduire = () => void (this.reduite = true);
-  agrandir = () => void (this.agrandie = true);
-  desagrandir = () => void (this.agrandie = false);
   restaurer = () => void (this.reduite = false);
   montrer = () => void (this.visible = true);
   focus = () => void (this.focalisee = true);
-
-  demanderFermeture(): void {
-    let annulee = false;
-    for (const h of this.demandesFermeture) h({ annuler: () => void (annulee = true) });
-    if (!annulee) this.detruire();
-  }
 
   detruire(): void {
     if (this.detruite) return;
     this.detruite = true;
     for (const h of this.fermetures) h();
     this.hote.fenetreFermee(this);
+  }
+  surFermee(h: () => void): void {
+    this.fermetures.push(h);
+  }
+}
+
+export class FenetreMemoire extends FenetreMemoireDeBase implements FenetreHote {
+  readonly page = { nom: 'page' };
+  readonly cadrePrincipal = { nom: 'cadre principal' };
+  adresse: string | undefined;
+  agrandie = false;
+  readonly evenements: { flux: NomEvenement; payload: unknown }[] = [];
+  readonly barres: ProgressionBarre[] = [];
+  private readonly demandesFermeture: ((d: DemandeFermeture) => void)[] = [];
+
+  constructor(
+    readonly options: OptionsFenetrePrincipale,
+    hote: HoteMemoire,
+  ) {
+    super(hote);
+  }
+
+  estAgrandie = () => this.agrandie;
+  reduire = () => void (this.reduite = true);
+  agrandir = () => void (this.agrandie = true);
+  desagrandir = () => void (this.agrandie = false);
+
+  demanderFermeture(): void {
+    let annulee = false;
+    for (const h of this.demandesFermeture) h({ annuler: () => void (annulee = true) });
+    if (!annulee) this.detruire();
   }
 
   async chargerPage(adresse: string): Promise<void> {
@@ -67,9 +87,6 @@ export class FenetreMemoire implements FenetreHote {
   surDemandeFermeture(h: (d: DemandeFermeture) => void): void {
     this.demandesFermeture.push(h);
   }
-  surFermee(h: () => void): void {
-    this.fermetures.push(h);
-  }
   envoyer<K extends NomEvenement>(flux: K, payload: Evenements[K]): void {
     this.evenements.push({ flux, payload });
   }
@@ -78,8 +95,72 @@ export class FenetreMemoire implements FenetreHote {
   }
 }
 
+/** The verification window: the test plays the remote page and the player. */
+export class FenetreVerificationMemoire extends FenetreMemoireDeBase implements FenetreVerification {
+  /** The page the window shows: the last address loaded or navigated to and not stopped. */
+  adresse: string | undefined;
+  readonly chargees: string[] = [];
+  readonly agentUtilisateur: string;
+  private readonly navigations: ((n: NavigationPrincipale) => void)[] = [];
+  private readonly echecs: ((e: EchecChargement) => void)[] = [];
+
+  constructor(
+    readonly options: OptionsFenetreVerification,
+    hote: HoteMemoire,
+  ) {
+    super(hote);
+    this.agentUtilisateur = options.agentUtilisateur(hote.agentUtilisateur);
+  }
+
+  charger(adresse: string): void {
+    this.chargees.push(adresse);
+    this.adresse = adresse;
+    this.visible = true;
+  }
+  surNavigation(h: (n: NavigationPrincipale) => void): void {
+    this.navigations.push(h);
+  }
+  surEchecChargement(h: (e: EchecChargement) => void): void {
+    this.echecs.push(h);
+  }
+
+  /** The page navigates its main frame (or is redirected); true when the window let it go. */
+  naviguer(adresse: string, redirection = false): boolean {
+    if (this.detruite) return false;
+    let arretee = false;
+    for (const h of this.navigations) h({ adresse, redirection, arreter: () => void (arretee = true) });
+    if (!arretee) this.adresse = adresse;
+    return !arretee;
+  }
+  /** A load of the main frame fails. */
+  echouer(echec: EchecChargement): void {
+    for (const h of this.echecs) h(echec);
+  }
+}
+
+/** The rescue window: keeps every document it was given. */
+export class FenetreSecoursMemoire extends FenetreMemoireDeBase implements FenetreSecours {
+  readonly documents: string[] = [];
+  readonly barres: ProgressionBarre[] = [];
+
+  constructor(
+    readonly options: OptionsFenetreSecours,
+    hote: HoteMemoire,
+  ) {
+    super(hote);
+  }
+
+  async afficherDocument(html: string): Promise<void> {
+    this.documents.push(html);
+    this.visible = true;
+  }
+  barreProgression(p: ProgressionBarre): void {
+    this.barres.push(p);
+  }
+}
+
 export interface QuestionPosee extends Question {
-  fenetre: FenetreHote | undefined;
+  fenetre: FenetreDeBase | undefined;
   repondre(index: number): void;
 }
 
@@ -96,7 +177,13 @@ export class HoteMemoire implements HotePort {
   quitte = 0;
   codeSortie: number | undefined;
   menu: 'macos' | 'aucun' | undefined;
+  /** The user-agent text the host's pages give by default. */
+  agentUtilisateur =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) quorvel-launcher/1.0.0 Chrome/140.0.0.0 Electron/38.0.0 Safari/537.36';
   readonly fenetres: FenetreMemoire[] = [];
+  readonly fenetresVerification: FenetreVerificationMemoire[] = [];
+  readonly fenetresSecours: FenetreSecoursMemoire[] = [];
+  codeQuitter: number | undefined;
   readonly questions: QuestionPosee[] = [];
   readonly boitesErreur: { titre: string; texte: string }[] = [];
   readonly pressePapiers: string[] = [];
@@ -119,8 +206,9 @@ export class HoteMemoire implements HotePort {
   surToutesFenetresFermees = (h: () => void) => void this.toutesFermees.push(h);
   surAvantQuitter = (h: () => void) => void this.avantQuitter.push(h);
 
-  quitter(): void {
+  quitter(code = 0): void {
     this.quitte += 1;
+    this.codeQuitter = code;
     for (const h of this.avantQuitter) h();
   }
   sortir(code: number): void {
@@ -133,11 +221,23 @@ export class HoteMemoire implements HotePort {
     return fenetre;
   }
 
+  creerFenetreVerification(options: OptionsFenetreVerification): FenetreVerificationMemoire {
+    const fenetre = new FenetreVerificationMemoire(options, this);
+    this.fenetresVerification.push(fenetre);
+    return fenetre;
+  }
+
+  creerFenetreSecours(options: OptionsFenetreSecours): FenetreSecoursMemoire {
+    const fenetre = new FenetreSecoursMemoire(options, this);
+    this.fenetresSecours.push(fenetre);
+    return fenetre;
+  }
+
   traiter(canal: string, traitement: TraitementRequete): void {
     this.traitements.set(canal, traitement);
   }
 
-  question(fenetre: FenetreHote | undefined, question: Question): Promise<number> {
+  question(fenetre: FenetreDeBase | undefined, question: Question): Promise<number> {
     return new Promise((repondre) => this.questions.push({ ...question, fenetre, repondre }));
   }
   boiteErreur(titre: string, texte: string): void {
@@ -173,8 +273,9 @@ export class HoteMemoire implements HotePort {
     this.secondeInstance?.();
   }
 
-  fenetreFermee(fenetre: FenetreMemoire): void {
-    if (this.fenetres.every((f) => f.detruite || f === fenetre)) for (const h of this.toutesFermees) h();
+  fenetreFermee(fenetre: FenetreDeBase): void {
+    const toutes = [...this.fenetres, ...this.fenetresVerification, ...this.fenetresSecours];
+    if (toutes.every((f) => f.detruite || f === fenetre)) for (const h of this.toutesFermees) h();
   }
 
   /** The live main window (the last one created and not destroyed). */

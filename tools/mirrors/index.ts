@@ -2,7 +2,11 @@
 export { MiroirPlafonne, type OptionsMiroirPlafonne, type StatistiquesMiroir } from './miroir-plafonne.js';
 export { ServeurMiroir, type Contenu, type Panne, type Requete } from './serveur-miroir.js';
 export {
+  archiveNatifs,
+  argumentsJeu,
   construireSourceFactice,
+  FICHIERS_NATIFS,
+  NATIFS_LWJGL,
   tailles,
   taillesMods,
   type FichierPublie,

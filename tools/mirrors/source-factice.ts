@@ -3,11 +3,17 @@
  * manifest → a version document → libraries (with natives of every system) → an asset index
  * → objects → a client; and a pack document whose server carries a Forge module with its
  * loader version document and the files the Forge installer would produce, mods and a File
- * module. Every file is random bytes with its real digests, made at build time.
+ * module. The loader starts the stand-in game, whose jar the pack delivers; the native
+ * libraries are real ZIP archives and the loader's module path real (empty) jars, so that
+ * the installation starts with a real JVM. Every other file is random bytes with its real
+ * digests, made at build time.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { archiveZip } from '../adoptium-demo/archives.js';
+import { CLASSE_JEU_DEMO, jarJeuDemo, MODULE_JEU_DEMO } from '../jeu-demo/index.js';
 import type { Contenu } from './serveur-miroir.js';
 
 /** Where the files are published: a mirror, or anything that serves the same paths. */
@@ -31,11 +37,14 @@ export interface OptionsSourceFactice {
   /** Libraries without rules, on top of the native libraries of every system. */
   bibliotheques?: Lot;
   tailleClient?: number;
-  mods?: Lot;
+  /** The mods' bytes spread unevenly, or the size of each mod. */
+  mods?: Lot | readonly number[];
   /** Folder to keep the bytes in (large sets); without it they stay in memory. */
   dossier?: string;
   serverId?: string;
   serverAddress?: string;
+  /** Version of the pack's Vardeck mod, which decides the watcher's report version; null: none. Default 2.10.0. */
+  vardeck?: string | null;
   /** Modules whose SHA-256 the pack signs (default: mods and the File module). */
   signer?: (type: string) => boolean;
 }
@@ -94,6 +103,86 @@ export function taillesMods(nombre: number, plusPetit = 10 << 10, plusGrand = 50
 const FORGE = '47.2.0';
 const MCP = '20230612.114412';
 
+/** The native libraries of every system, in the newer form: the name's suffix and the system of the rule. */
+export const NATIFS_LWJGL = [
+  ['linux', 'linux'],
+  ['linux-arm64', 'linux'],
+  ['macos', 'osx'],
+  ['macos-arm64', 'osx'],
+  ['windows', 'windows'],
+  ['windows-arm64', 'windows'],
+  ['windows-x86', 'windows'],
+] as const;
+
+export const FICHIERS_NATIFS: Record<string, string> = { linux: 'liblwjgl.so', macos: 'liblwjgl.dylib', windows: 'lwjgl.dll' };
+
+/** A native archive of the newer form: the library in its folders, with what the launcher leaves out. */
+export function archiveNatifs(suffixe: string): Buffer {
+  const [systeme = '', architecture = 'x64'] = suffixe.split('-');
+  const fichier = FICHIERS_NATIFS[systeme] ?? 'lwjgl';
+  const chemin = `${systeme}/${architecture}/org/lwjgl/${fichier}`;
+  return archiveZip([
+    { chemin: 'META-INF/MANIFEST.MF', genre: 'fichier', contenu: 'Manifest-Version: 1.0\r\n\r\n' },
+    { chemin: `${systeme}/`, genre: 'dossier' },
+    { chemin, genre: 'fichier', contenu: `bibliothèque native ${suffixe}\n` },
+    { chemin: `${chemin}.sha1`, genre: 'fichier', contenu: '0000000000000000000000000000000000000000\n' },
+    { chemin: `${systeme}/.git/HEAD`, genre: 'fichier', contenu: 'ref: refs/heads/main\n' },
+  ]);
+}
+
+/** The game arguments of the published version document, rule objects included: a fresh copy at each call. */
+export function argumentsJeu(): { game: unknown[]; jvm: unknown[] } {
+  return {
+    game: [
+      '--username',
+      '${auth_player_name}',
+      '--version',
+      '${version_name}',
+      '--gameDir',
+      '${game_directory}',
+      '--assetsDir',
+      '${assets_root}',
+      '--assetIndex',
+      '${assets_index_name}',
+      '--uuid',
+      '${auth_uuid}',
+      '--accessToken',
+      '${auth_access_token}',
+      '--clientId',
+      '${clientid}',
+      '--xuid',
+      '${auth_xuid}',
+      '--userType',
+      '${user_type}',
+      '--versionType',
+      '${version_type}',
+      { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
+      {
+        rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
+        value: ['--width', '${resolution_width}', '--height', '${resolution_height}'],
+      },
+    ],
+    jvm: [
+      { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
+      {
+        rules: [{ action: 'allow', os: { name: 'windows' } }],
+        value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
+      },
+      { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
+      '-Djava.library.path=${natives_directory}',
+      '-Djna.tmpdir=${natives_directory}',
+      '-Dorg.lwjgl.system.SharedLibraryExtractPath=${natives_directory}',
+      '-Dminecraft.launcher.brand=${launcher_name}',
+      '-Dminecraft.launcher.version=${launcher_version}',
+      '-cp',
+      '${classpath}',
+    ],
+  };
+}
+
+/** A jar with nothing but its manifest: enough for the JVM to take it as a module on the module path. */
+const jarVide = (): Buffer => archiveZip([{ chemin: 'META-INF/MANIFEST.MF', genre: 'fichier', contenu: 'Manifest-Version: 1.0\r\n\r\n' }]);
+
 export async function construireSourceFactice(miroir: Publication, options: OptionsSourceFactice = {}): Promise<SourceFactice> {
   const version = options.version ?? '1.20.1';
   const serverId = options.serverId ?? 'quorvel';
@@ -123,28 +212,20 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
 
   // Libraries: some for every system, then the natives of each system in the newer form.
   const bibliotheques: Record<string, unknown>[] = [];
-  const ajouterBibliotheque = async (nom: string, taille: number, regles?: unknown[]) => {
+  const ajouterBibliotheque = async (nom: string, octets: Buffer, regles?: unknown[]) => {
     const [groupe, art, ver, classifieur] = nom.split(':') as [string, string, string, string | undefined];
     const path = `${groupe.replace(/\./g, '/')}/${art}/${ver}/${art}-${ver}${classifieur ? '-' + classifieur : ''}.jar`;
-    const f = await publier(`libraries/${path}`, randomBytes(taille));
+    const f = await publier(`libraries/${path}`, octets);
     fichiersJeu.push(f);
     bibliotheques.push({ name: nom, downloads: { artifact: artefact(f, path) }, ...(regles ? { rules: regles } : {}) });
   };
   for (const [i, t] of tailles(options.bibliotheques ?? { nombre: 4, octets: 16 << 10 }).entries())
-    await ajouterBibliotheque(`com.exemple.lib${i}:lib${i}:1.${i}.0`, t);
+    await ajouterBibliotheque(`com.exemple.lib${i}:lib${i}:1.${i}.0`, randomBytes(t));
   const seul = (os: string) => [{ action: 'allow', os: { name: os } }];
-  for (const [suffixe, os] of [
-    ['linux', 'linux'],
-    ['linux-arm64', 'linux'],
-    ['macos', 'osx'],
-    ['macos-arm64', 'osx'],
-    ['windows', 'windows'],
-    ['windows-arm64', 'windows'],
-    ['windows-x86', 'windows'],
-  ] as const) {
-    await ajouterBibliotheque(`org.lwjgl:lwjgl:3.3.1:natives-${suffixe}`, 2048, seul(os));
+  for (const [suffixe, os] of NATIFS_LWJGL) {
+    await ajouterBibliotheque(`org.lwjgl:lwjgl:3.3.1:natives-${suffixe}`, archiveNatifs(suffixe), seul(os));
   }
-  await ajouterBibliotheque('ca.weblite:java-objc-bridge:1.1', 1024, seul('osx'));
+  await ajouterBibliotheque('ca.weblite:java-objc-bridge:1.1', randomBytes(1024), seul('osx'));
 
   const client = await publier(`mojang/objects/client-${version}.jar`, randomBytes(options.tailleClient ?? 32 << 10));
   fichiersJeu.push(client);
@@ -168,10 +249,7 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     assetIndex: { id: '5', sha1: index.sha1, size: index.taille, totalSize: 0, url: index.url },
     downloads: { client: artefact(client) },
     libraries: bibliotheques,
-    arguments: {
-      game: ['--username', '${auth_player_name}', '--version', '${version_name}'],
-      jvm: ['-Djava.library.path=${natives_directory}', '-cp', '${classpath}'],
-    },
+    arguments: argumentsJeu(),
     javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
   };
   const docVersion = await publier(`mojang/versions/${version}.json`, Buffer.from(JSON.stringify(versionJeu)));
@@ -198,18 +276,20 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     const [g, a, v, c] = id.split(':') as [string, string, string, string | undefined];
     return `${g.replace(/\./g, '/')}/${a}/${v}/${a}-${v}${c ? '-' + c : ''}.jar`;
   };
-  const bibliothequesForge = [
-    'cpw.mods:bootstraplauncher:1.1.2',
-    'cpw.mods:securejarhandler:2.1.10',
-    `net.minecraftforge:fmlloader:${version}-${FORGE}`,
-    `net.minecraft:client:${version}-${MCP}:srg`,
-    `net.minecraft:client:${version}-${MCP}:extra`,
-    `net.minecraftforge:forge:${version}-${FORGE}:client`,
+  // The two jars of the loader's module path must open as modules; the stand-in game is a real jar.
+  const bibliothequesForge: [string, Buffer][] = [
+    ['cpw.mods:bootstraplauncher:1.1.2', jarVide()],
+    ['cpw.mods:securejarhandler:2.1.10', jarVide()],
+    [`net.minecraftforge:fmlloader:${version}-${FORGE}`, randomBytes(4096)],
+    [`net.minecraft:client:${version}-${MCP}:srg`, randomBytes(4096)],
+    [`net.minecraft:client:${version}-${MCP}:extra`, randomBytes(4096)],
+    [`net.minecraftforge:forge:${version}-${FORGE}:client`, randomBytes(4096)],
+    [MODULE_JEU_DEMO, readFileSync(jarJeuDemo())],
   ];
   const sousModulesForge: Record<string, unknown>[] = [];
   const librariesChargeur: Record<string, unknown>[] = [];
-  for (const id of bibliothequesForge) {
-    const m = await module('Library', id, `libraries/${maven(id)}`, randomBytes(4096));
+  for (const [id, octets] of bibliothequesForge) {
+    const m = await module('Library', id, `libraries/${maven(id)}`, octets);
     sousModulesForge.push(m);
     const f = fichiersPack[fichiersPack.length - 1] as FichierPublie;
     if (!id.includes(':client:'))
@@ -219,7 +299,7 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     id: `${version}-forge-${FORGE}`,
     inheritsFrom: version,
     type: 'release',
-    mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+    mainClass: CLASSE_JEU_DEMO,
     libraries: librariesChargeur,
     arguments: {
       game: [
@@ -257,9 +337,17 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     },
   );
   const modules: Record<string, unknown>[] = [forge];
-  for (const [i, t] of tailles(options.mods ?? { nombre: 3, octets: 24 << 10 }).entries()) {
+  const taillesMods = Array.isArray(options.mods)
+    ? options.mods
+    : tailles((options.mods as Lot | undefined) ?? { nombre: 3, octets: 24 << 10 });
+  for (const [i, t] of taillesMods.entries()) {
     const id = `fr.quorvel.mods:mod${i}:1.0.${i}`;
     modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(t)));
+  }
+  const vardeck = options.vardeck === undefined ? '2.10.0' : options.vardeck;
+  if (vardeck !== null) {
+    const id = `fr.quorvel:vardeck:${vardeck}`;
+    modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(8192)));
   }
   modules.push(
     await module('File', 'fr.quorvel:reglages:1@toml', 'fichiers/config/quorvel.toml', Buffer.from('bienvenue = "sur Quorvel"\n'), {}).then(

@@ -11,18 +11,25 @@ import type { SurchargesDeveloppement } from '../../src/main/core/developpement.
 import type { FixedSettings } from '../../src/main/core/fixed-settings.js';
 import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../adoptium-demo/index.js';
 import { caDeTest } from '../demo-tls/index.js';
-import { construireSourceFactice, ServeurMiroir } from '../mirrors/index.js';
+import { construireSourceFactice, ServeurMiroir, type OptionsSourceFactice } from '../mirrors/index.js';
 import { demarrerServeurJeuDemo, type ServeurJeuDemo } from '../serveur-jeu-demo/index.js';
 import { creerCles, signerPack } from '../signer/index.js';
 import { COMPTES_DEMO, demarrerSiteDemo, type SiteDemo } from '../site-demo/index.js';
+import { dossierDonneesDemo } from './deja-ouvert.js';
 
 export const SERVEUR_DEMO = 'quorvel-1.20.1';
 
 export interface MondeDemo {
+  /** Where the world keeps its settings, mirrors and the launcher's data. */
+  dossier: string;
   site: SiteDemo;
   miroir: ServeurMiroir;
   java: AdoptiumDemo;
   jeu: ServeurJeuDemo;
+  /** A fresh copy of the demo pack document. */
+  pack(): Record<string, unknown>;
+  /** Signs a pack document with the world's key; the site gives it from now on. */
+  publierPack(document: Record<string, unknown>): void;
   /** Environment that points a launcher at this world. */
   env: Record<string, string>;
   fermer(): Promise<void>;
@@ -37,11 +44,15 @@ function javaDeLaMachine(): string | undefined {
   }
 }
 
-export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
+/** The sizes of the game and pack files (the benchmarks' worlds are full-size). */
+export type TaillesMonde = Pick<OptionsSourceFactice, 'ressources' | 'bibliotheques' | 'tailleClient' | 'mods'>;
+
+export async function demarrerMondeDemo(dossier: string, tailles: TaillesMonde = {}): Promise<MondeDemo> {
   mkdirSync(dossier, { recursive: true });
   const jeu = await demarrerServeurJeuDemo({ enLigne: 7, max: 64 });
   const miroir = await ServeurMiroir.demarrer();
   const source = await construireSourceFactice(miroir, {
+    ...tailles,
     dossier: join(dossier, 'miroir'),
     serverId: SERVEUR_DEMO,
     serverAddress: jeu.adresse,
@@ -77,11 +88,14 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
   const fichierDev = join(dossier, 'developpement.json');
   writeFileSync(fichierDev, JSON.stringify(surcharges, null, 2));
   return {
+    dossier,
     site,
     miroir,
     java,
     jeu,
-    env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: join(dossier, 'donnees') },
+    pack: () => source.distribution(),
+    publierPack: (pack) => site.definirPack(pack, signerPack(pack, cles.clePrivee)),
+    env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: dossierDonneesDemo(dossier) },
     fermer: async () => {
       await Promise.allSettled([site.fermer(), miroir.arreter(), java.fermer(), jeu.fermer()]);
     },
@@ -90,7 +104,13 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
 
 export function presenterMonde(monde: MondeDemo): string {
   const comptes = COMPTES_DEMO.map(
-    (c) => `  ${c.username} / ${c.password}${c.a2f ? ' (double authentification)' : ''}${c.banni ? ' (banni)' : ''}`,
+    (c) => `  ${c.username} / ${c.password}${c.a2f ? ` (double authentification, secret ${c.a2f})` : ''}${c.banni ? ' (banni)' : ''}`,
   );
-  return [`Monde de démo : site ${monde.site.url}, serveur de jeu ${monde.jeu.adresse}`, 'Comptes :', ...comptes].join('\n');
+  return [
+    `Monde de démo : site ${monde.site.url}, serveur de jeu ${monde.jeu.adresse}`,
+    `Données : ${monde.dossier}`,
+    'Comptes :',
+    ...comptes,
+    'Ferme la fenêtre du launcher, ou Ctrl+C ici, pour tout arrêter.',
+  ].join('\n');
 }

@@ -1,10 +1,15 @@
 /**
  * `npm start`: starts the demo world, then the launcher against it, with Electron when its
- * binary is installed and with Debian's Chromium otherwise. The world stops with the launcher.
+ * binary is installed and with Debian's Chromium otherwise. The world and the launcher end
+ * together: the launcher holds an IPC channel to this process and leaves when it goes, and
+ * this process leaves with the launcher's own exit code (a signal's conventional code when the
+ * launcher was killed).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
+import { dossierDemo, launcherDejaOuvert, MSG_DEJA_OUVERT } from './deja-ouvert.js';
 import { demarrerMondeDemo, presenterMonde } from './index.js';
 
 /** The Electron binary, when its package downloaded one (it writes path.txt once it has). */
@@ -18,24 +23,40 @@ function electronInstalle(racine: string): string | undefined {
   }
 }
 
-async function principal(): Promise<void> {
-  const racine = join(__dirname, '..', '..', '..');
-  const monde = await demarrerMondeDemo(join(racine, '.demo'));
+/** The exit code of a child that ended by itself or by a signal. */
+export function codeDeSortie(code: number | null, signal: NodeJS.Signals | null): number {
+  if (code !== null) return code;
+  const numero = signal ? constants.signals[signal] : undefined;
+  return numero ? 128 + numero : 1;
+}
+
+export async function principal(racine = join(__dirname, '..', '..', '..')): Promise<void> {
+  if (await launcherDejaOuvert(racine)) {
+    console.log(MSG_DEJA_OUVERT);
+    return;
+  }
+  const monde = await demarrerMondeDemo(dossierDemo(racine));
   console.log(presenterMonde(monde));
   const electron = electronInstalle(racine);
   const [programme, args] = electron
     ? [electron, [racine]]
     : [process.execPath, [join(racine, 'dist', 'src', 'main', 'processus', 'chromium-main.js')]];
-  const launcher = spawn(programme, args, { stdio: 'inherit', env: { ...process.env, ...monde.env } });
+  const launcher = spawn(programme, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...monde.env } });
+  // Ctrl+C reaches the launcher too, through the terminal: it quits, and this process follows.
   const arreter = () => launcher.kill('SIGTERM');
-  process.once('SIGINT', arreter);
-  process.once('SIGTERM', arreter);
-  launcher.once('exit', (code) => {
-    void monde.fermer().finally(() => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, arreter);
+  await new Promise<void>((fini) => {
+    launcher.once('exit', (code, signal) => {
+      process.exitCode = codeDeSortie(code, signal);
+      void monde.fermer().finally(fini);
+    });
   });
+  process.exit();
 }
 
-principal().catch((erreur: unknown) => {
-  console.error(erreur);
-  process.exit(1);
-});
+if (require.main === module) {
+  principal().catch((erreur: unknown) => {
+    console.error(erreur);
+    process.exit(1);
+  });
+}

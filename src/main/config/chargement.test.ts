@@ -1,10 +1,23 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { preparerBanc } from '../../../test/support/banc-config.js';
 import { validateKeySet } from './defauts.js';
+import { cheminProvisoire } from './fichier-config.js';
 
 const banc = preparerBanc();
+
+/** A file outside the user-data folder that no save may write. */
+function ailleurs(): string {
+  const chemin = path.join(banc.dossier, '..', `${path.basename(banc.dossier)}-ailleurs.txt`);
+  if (!existsSync(chemin)) {
+    writeFileSync(chemin, 'à ne pas toucher');
+    onTestFinished(() => rmSync(chemin, { force: true }));
+  }
+  return chemin;
+}
+
+const aleatoireFixe = (taille: number): Buffer => Buffer.alloc(taille, 0xab);
 
 const fichier = (): string => path.join(banc.dossier, 'config.json');
 const lire = (): Record<string, unknown> => JSON.parse(readFileSync(fichier(), 'utf8'));
@@ -136,6 +149,30 @@ describe('load of an unreadable file', () => {
     banc.magasin().load();
     expect(readFileSync(fichier() + '.corrompu', 'utf8')).toBe('{');
   });
+
+  it('keeps what each corruption kept: the earlier copy under the time it was last written', () => {
+    ecrire('{"premier"');
+    banc.magasin().load();
+    utimesSync(fichier() + '.corrompu', new Date('2024-04-30T08:00:00Z'), new Date('2024-04-30T08:00:00Z'));
+    ecrire('{"second"');
+    banc.magasin().load();
+    expect(readFileSync(fichier() + '.corrompu', 'utf8')).toBe('{"second"');
+    expect(readFileSync(fichier() + '.corrompu-2024-04-30T08-00-00.000Z', 'utf8')).toBe('{"premier"');
+  });
+
+  it('keeps five unreadable files at most, the newest', () => {
+    const datee = (jour: number) => `config.json.corrompu-2020-01-0${jour}T00-00-00.000Z`;
+    for (let jour = 1; jour <= 5; jour += 1) writeFileSync(path.join(banc.dossier, datee(jour)), `jour ${jour}`);
+    writeFileSync(fichier() + '.corrompu', 'jour 6');
+    utimesSync(fichier() + '.corrompu', new Date('2020-01-06T00:00:00Z'), new Date('2020-01-06T00:00:00Z'));
+    ecrire('{');
+    banc.magasin().load();
+    expect(
+      readdirSync(banc.dossier)
+        .filter((nom) => nom.startsWith('config.json.corrompu'))
+        .sort(),
+    ).toEqual(['config.json.corrompu', datee(3), datee(4), datee(5), datee(6)]);
+  });
 });
 
 describe('file system failures', () => {
@@ -152,18 +189,52 @@ describe('file system failures', () => {
     expect(() => banc.magasin({ dossierLauncher }).load()).toThrow(expect.objectContaining({ code }));
   });
 
-  it('a failed save raises and leaves the previous file whole', () => {
-    const magasin = banc.magasin();
+  it.each([
+    ['a folder', (provisoire: string) => mkdirSync(provisoire)],
+    ['a link to a file elsewhere', (provisoire: string) => symlinkSync(ailleurs(), provisoire)],
+    ['a link to nowhere', (provisoire: string) => symlinkSync(path.join(banc.dossier, 'absent'), provisoire)],
+  ])('a failed save raises and leaves the previous file whole: %s at the temporary name', (_cas, planter) => {
+    const magasin = banc.magasin({ aleatoire: aleatoireFixe });
     magasin.load();
     const avant = readFileSync(fichier(), 'utf8');
-    mkdirSync(fichier() + '.tmp');
+    planter(cheminProvisoire(fichier(), aleatoireFixe));
     magasin.setFullscreen(true);
-    expect(() => magasin.save()).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(() => magasin.save()).toThrow(expect.objectContaining({ code: 'EEXIST' }));
     expect(readFileSync(fichier(), 'utf8')).toBe(avant);
+    expect(readFileSync(ailleurs(), 'utf8')).toBe('à ne pas toucher');
+    expect(existsSync(path.join(banc.dossier, 'absent'))).toBe(false);
+  });
+
+  it('replaces a link standing at config.json by the file, and leaves what it pointed to', () => {
+    const magasin = banc.magasin();
+    magasin.load();
+    rmSync(fichier());
+    symlinkSync(ailleurs(), fichier());
+    magasin.save();
+    expect(lstatSync(fichier()).isFile()).toBe(true);
+    expect(readFileSync(ailleurs(), 'utf8')).toBe('à ne pas toucher');
   });
 });
 
 describe('save', () => {
+  it('removes at load the temporary files that crashed saves left an hour ago or more, and nothing else', () => {
+    const maintenant = new Date('2024-05-01T10:00:00.000Z').getTime();
+    const fichiers = {
+      'config.json.0123456789abcdef.tmp': maintenant - 61 * 60_000,
+      'config.json.fedcba9876543210.tmp': maintenant - 10 * 60_000,
+      'config.json.tmp': maintenant - 61 * 60_000,
+      'autre.json.0123456789abcdef.tmp': maintenant - 61 * 60_000,
+    };
+    for (const [nom, date] of Object.entries(fichiers)) {
+      writeFileSync(path.join(banc.dossier, nom), '{');
+      utimesSync(path.join(banc.dossier, nom), new Date(date), new Date(date));
+    }
+    banc.magasin().load();
+    expect(readdirSync(banc.dossier).sort()).toEqual(
+      ['autre.json.0123456789abcdef.tmp', 'config.json', 'config.json.fedcba9876543210.tmp', 'config.json.tmp'].sort(),
+    );
+  });
+
   it('writes changes only when asked, without leaving a temporary file, and keeps unknown keys', () => {
     ecrire(JSON.stringify({ inconnu: 'garde' }));
     const magasin = banc.magasin();

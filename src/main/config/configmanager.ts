@@ -7,12 +7,22 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { nomSur } from '../core/chemins.js';
 import { codeDe } from '../core/erreur.js';
 import { logEtiquete } from '../core/log.js';
 import type { ProfilHorsLigne } from '../core/offline-profile.js';
 import { estObjet, type Objet } from '../core/objet.js';
 import { configParDefaut, dossierDonneesParDefaut, JEU_PAR_DEFAUT, validateKeySet } from './defauts.js';
-import { cheminCorrompu, ecrireAtomiquement, lireConfig, texteConfig, type LectureConfig } from './fichier-config.js';
+import {
+  cheminCorrompu,
+  ecrireAtomiquement,
+  lireConfig,
+  mettreDeCoteCorrompu,
+  retirerProvisoiresAbandonnes,
+  texteConfig,
+  type Aleatoire,
+  type LectureConfig,
+} from './fichier-config.js';
 import { javaConfigParDefaut, type JavaConfig, type MemoireServeur, type OptionsJava } from './java-defaut.js';
 
 /** Raising it asks every player again, since a consent counts only for the text it was given to. */
@@ -56,8 +66,10 @@ export interface OptionsConfigManager {
   dossierLauncher: string;
   /** The computer's total physical memory in bytes. */
   memoireTotale?: () => number;
-  /** The clock of consent answers. */
+  /** The clock of consent answers and of the clean-up of abandoned temporary files. */
   maintenant?: () => Date;
+  /** Where the temporary names of saves come from. */
+  aleatoire?: Aleatoire;
 }
 
 /** The configuration once loaded: these sections are known to have their shapes. */
@@ -81,16 +93,12 @@ function poser(objet: Objet, cle: string, valeur: unknown): void {
   Object.defineProperty(objet, cle, { value: valeur, enumerable: true, writable: true, configurable: true });
 }
 
-/** One folder name: nothing that climbs out of or reaches past the instances folder. */
-function estNomDeDossier(nom: string): boolean {
-  return nom !== '' && nom !== '.' && nom !== '..' && !/[/\\\0]/.test(nom) && !nom.includes(':');
-}
-
 export class ConfigManager {
   private readonly dossierLauncher: string;
   private readonly fichier: string;
   private readonly memoireTotale: () => number;
   private readonly maintenant: () => Date;
+  private readonly aleatoire: Aleatoire | undefined;
   private config: Config | undefined;
 
   constructor(options: OptionsConfigManager) {
@@ -98,6 +106,7 @@ export class ConfigManager {
     this.fichier = path.join(this.dossierLauncher, NOM_FICHIER);
     this.memoireTotale = options.memoireTotale ?? os.totalmem;
     this.maintenant = options.maintenant ?? (() => new Date());
+    this.aleatoire = options.aleatoire;
   }
 
   // ── Persistence ────────────────────────────────────────────────────────────
@@ -109,6 +118,7 @@ export class ConfigManager {
    * defaults. Any other file system failure is thrown.
    */
   load(): void {
+    retirerProvisoiresAbandonnes(this.fichier, this.maintenant().getTime());
     const lecture = this.lireOuReprendre();
     if (lecture.etat === 'lu') {
       this.config = this.completer(lecture.config);
@@ -122,7 +132,7 @@ export class ConfigManager {
 
   /** Writes the whole configuration at once; a failure is thrown and leaves the previous file whole. */
   save(): void {
-    ecrireAtomiquement(this.fichier, texteConfig(this.charge()));
+    ecrireAtomiquement(this.fichier, texteConfig(this.charge()), this.aleatoire);
   }
 
   private lireOuReprendre(): LectureConfig {
@@ -146,7 +156,7 @@ export class ConfigManager {
     log.info('Generating a new configuration file.');
     mkdirSync(this.dossierLauncher, { recursive: true });
     // The old content may hold the player's account: it is kept rather than overwritten.
-    renameSync(this.fichier, cheminCorrompu(this.fichier));
+    mettreDeCoteCorrompu(this.fichier);
     log.info(`The unreadable file was kept as ${path.basename(cheminCorrompu(this.fichier))}.`);
   }
 
@@ -196,7 +206,7 @@ export class ConfigManager {
 
   /** The game folder of a server; throws when the id is not one plain folder name. */
   getGameDirectory(serverId: string): string {
-    if (!estNomDeDossier(serverId)) throw new Error(`Identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
+    if (!nomSur(serverId)) throw new Error(`Identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
     return path.join(this.getInstanceDirectory(), serverId);
   }
 

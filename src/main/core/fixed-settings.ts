@@ -3,6 +3,7 @@
  * Every key is optional: each user handles its absence.
  */
 import { readFileSync } from 'node:fs';
+import { nomSur } from './chemins.js';
 
 export interface FixedSettings {
   serverId?: string;
@@ -25,8 +26,13 @@ const CLES = [
 ] as const;
 
 /**
- * Reads the file. Throws when it cannot be read or is not a JSON object: the caller stops the
- * process, since nothing else has started yet. A key whose value is not a text is read as absent.
+ * Reads the file. Throws when it cannot be read, is not a JSON object or holds a `serverId`
+ * that cannot name the game folder: the caller stops the process, since nothing else has
+ * started yet. A key whose value is not a text is read as absent.
+ *
+ * The server id is checked here, once, with the launcher's folder-name rule, so that every part
+ * that names the game folder after it (configuration, removal, set-aside, the pack's folders)
+ * works on the same folder, or none does.
  */
 export function lireFixedSettings(chemin: string): FixedSettings {
   const brut: unknown = JSON.parse(readFileSync(chemin, 'utf8'));
@@ -37,6 +43,11 @@ export function lireFixedSettings(chemin: string): FixedSettings {
   for (const cle of CLES) {
     const valeur = (brut as Record<string, unknown>)[cle];
     if (typeof valeur === 'string') reglages[cle] = valeur;
+  }
+  if (reglages.serverId !== undefined && !nomSur(reglages.serverId)) {
+    throw new Error(
+      `serverId ${JSON.stringify(reglages.serverId)} ne peut pas nommer le dossier du jeu : seuls les lettres ASCII, les chiffres, « _ », « . » et « - » sont permis.`,
+    );
   }
   return reglages;
 }

@@ -3,11 +3,13 @@
  * distribution document comes from outside. No state, no file access.
  */
 import { homedir } from 'node:os';
+import { cheminRelatifSur, MSG_CHEMIN } from './chemins.js';
 import { ErreurLauncher } from './erreur.js';
+import type { OrigineRequete } from '../../shared/hote.js';
 import { estObjet, type Objet } from './objet.js';
 
+export { MSG_CHEMIN };
 export const MSG_HTTPS = 'Une adresse HTTPS sans identifiants est requise.';
-export const MSG_CHEMIN = 'Chemin de fichier interdit dans la distribution.';
 
 /** Parses an absolute address and accepts it only as HTTPS without user name or password. */
 export function httpsUrl(texte: string): URL {
@@ -50,18 +52,6 @@ function homedirSur(): string | undefined {
   }
 }
 
-/**
- * Who sent a bridge request, as the window host reports it: the sending page (one per
- * window), the sending frame, that page's top frame and the address loaded in the frame.
- * Pages and frames are opaque handles compared by identity.
- */
-export interface OrigineRequete {
-  page: unknown;
-  frame: unknown;
-  topFrame: unknown;
-  frameUrl: string | undefined;
-}
-
 /** True only for the main window's page, from its top frame, at the page's own address. */
 export function isTrustedFrame(origine: OrigineRequete | undefined, pagePrincipale: unknown, adressePage: string): boolean {
   if (!origine || pagePrincipale === undefined || pagePrincipale === null) return false;
@@ -72,13 +62,7 @@ export function isTrustedFrame(origine: OrigineRequete | undefined, pagePrincipa
 
 /** Refuses any file path of the distribution that could leave its folder. */
 export function safeRelativePath(valeur: unknown): void {
-  if (typeof valeur !== 'string' || valeur === '') throw new ErreurLauncher(MSG_CHEMIN);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f:]/.test(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
-  if (/^[/\\]/.test(valeur) || /^[a-zA-Z]:/.test(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
-  for (const segment of valeur.replace(/\\/g, '/').split('/')) {
-    if (segment === '' || segment === '.' || segment === '..') throw new ErreurLauncher(MSG_CHEMIN);
-  }
+  if (!cheminRelatifSur(valeur)) throw new ErreurLauncher(MSG_CHEMIN);
 }
 
 export const MSG_UN_SERVEUR = 'La distribution doit contenir uniquement le serveur Quorvel.';

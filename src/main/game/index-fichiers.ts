@@ -9,9 +9,17 @@ export interface GroupeFichiers {
   fichiers: FichierDistant[];
 }
 
+/** One file the processor expects, with its kind. */
+export interface FichierClasse {
+  categorie: string;
+  fichier: FichierDistant;
+}
+
 export interface IndexFichiers {
   /** Reads or fetches what the validation needs (version documents, the server of the pack). */
   preparer(): Promise<void>;
+  /** Every file expected, once prepared: the repair validates those of all processors in one pass. */
+  fichiersAttendus(): readonly FichierClasse[];
   /** The invalid files, group by group, without downloading anything. */
   valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]>;
   /** Once every file is downloaded and checked: what makes the game ready to run. */

@@ -3,6 +3,7 @@ import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
+import { CLASSE_JEU_DEMO } from '../../../tools/jeu-demo/index.js';
 import { validateDistribution } from '../core/security.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import { DistributionModel } from './pack/distribution.js';
@@ -12,9 +13,10 @@ import { IndexJeu } from './mojang/index-jeu.js';
 import { IndexPack } from './pack/index-pack.js';
 import { systemeCourant } from './mojang/systeme.js';
 import type { FichierDistant } from './transfert/telechargeur.js';
-import { fichierConforme } from './validation.js';
+import { fichiersInvalides } from './validation.js';
 
-const monde = miroirDeTest('installation');
+// Without the Vardeck mod: the pack's mods are the three plain ones counted below.
+const monde = miroirDeTest('installation', { vardeck: null });
 const telechargeur = fileDeTest();
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
@@ -47,7 +49,7 @@ async function preparer() {
   await telechargeur(monde.dossier, cache).telecharger(invalides);
   for (const f of invalides) {
     const e = f.empreintes[0];
-    if (e) expect(await fichierConforme(f.chemin, e.algorithme, e.valeur, cache)).toBe(true);
+    if (e) expect((await fichiersInvalides([{ ...f, empreintes: [e] }], { cache })).length === 0).toBe(true);
   }
   await jeu.terminer();
   await pack.terminer();
@@ -64,13 +66,14 @@ describe('installing the game and the pack from the mirror', () => {
       ressources: 10,
       ForgeHosted: 1,
       VersionManifest: 1,
-      Library: 6,
+      // The loader's six, and the stand-in game's jar.
+      Library: 7,
       ForgeMod: 3,
       File: 1,
     });
     expect(monde.miroir.requetes('libraries/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar')).toBe(0);
     const chargeur = await premiere.pack.manifesteChargeur();
-    expect(chargeur.mainClass).toBe('cpw.mods.bootstraplauncher.BootstrapLauncher');
+    expect(chargeur.mainClass).toBe(CLASSE_JEU_DEMO);
     expect(premiere.jeu.manifesteVersion().assets).toBe('5');
     await stat(join(monde.dossier, 'instances', monde.source.serverId, 'config', 'quorvel.toml'));
 
@@ -87,13 +90,13 @@ describe('installing the game and the pack from the mirror', () => {
     const paires = distribution.serveur(monde.source.serverId).empreintesSignees();
     expect(paires.length).toBe(4);
     for (const { chemin, sha256 } of paires) {
-      expect(cache.connait(chemin, ['sha256'])).toBe(true);
-      expect(await cache.sha256(chemin)).toBe(sha256);
+      expect(cache.connues(chemin, ['sha256']) !== undefined).toBe(true);
+      expect(await cache.empreinte(chemin, 'sha256')).toBe(sha256);
     }
     // A file changed after the validation is read again, not taken from the cache.
     const premier = paires[0] as { chemin: string };
     await writeFile(premier.chemin, 'triche');
-    expect(await cache.sha256(premier.chemin)).toBe(createHash('sha256').update('triche').digest('hex'));
+    expect(await cache.empreinte(premier.chemin, 'sha256')).toBe(createHash('sha256').update('triche').digest('hex'));
   });
 
   it('finds a corrupted asset of the right size and a missing library, and repairs only those', async () => {

@@ -1,12 +1,14 @@
 /**
  * Which installed files are missing or wrong, by size and digest, without downloading. Every
- * digest a file will need in this preparation is computed in its one read and recorded in
- * the preparation's cache.
+ * digest a file will need in this preparation is computed in its one read and recorded in the
+ * preparation's cache; a path listed twice is read once, and each entry is judged against its
+ * own expectations.
  */
 import { resolve } from 'node:path';
+import { hacherFichiers, type TacheHachage } from '../core/hachage.js';
 import type { CacheEmpreintes } from './cache-empreintes.js';
-import { hacherFichiers, hacherIci, type TacheHachage } from './hachage.js';
-import type { AlgorithmeEmpreinte, Empreinte, FichierDistant } from './transfert/telechargeur.js';
+import type { FichierClasse, GroupeFichiers } from './index-fichiers.js';
+import type { AlgorithmeEmpreinte, FichierDistant } from './transfert/telechargeur.js';
 
 /** A file the validation expects, and what else to compute while it is read. */
 export type FichierAttendu = Pick<FichierDistant, 'chemin' | 'taille' | 'empreintes' | 'calculerAussi'>;
@@ -17,70 +19,84 @@ export interface OptionsValidation {
   progression?: ((faits: number, total: number) => void) | undefined;
   /** Upper bound of hashing threads (default: one per core). */
   fils?: number | undefined;
+  /** Abandons the validation (it then rejects with the signal's reason). */
+  signal?: AbortSignal | undefined;
 }
 
-function algorithmesDe(f: FichierAttendu): AlgorithmeEmpreinte[] {
-  return [...new Set<AlgorithmeEmpreinte>([...f.empreintes.map((e) => e.algorithme), ...(f.calculerAussi ?? [])])];
+type Obtenues = Partial<Record<AlgorithmeEmpreinte, string>>;
+
+/** What one path holds now: its size and the digests computed, or nothing readable. */
+interface Constat {
+  taille: number;
+  empreintes: Obtenues;
 }
 
-const conforme = (attendues: readonly Empreinte[], obtenues: Partial<Record<AlgorithmeEmpreinte, string>>): boolean =>
-  attendues.every((e) => obtenues[e.algorithme] === e.valeur.toLowerCase());
+const conforme = (f: FichierAttendu, constat: Constat | undefined): boolean =>
+  constat !== undefined &&
+  constat.taille === f.taille &&
+  f.empreintes.every((e) => constat.empreintes[e.algorithme] === e.valeur.toLowerCase());
 
-/** The files that are missing or do not match, in the order given (a path listed twice is checked once). */
-export async function fichiersInvalides<T extends FichierAttendu>(fichiers: readonly T[], options: OptionsValidation = {}): Promise<T[]> {
-  const cache = options.cache;
-  const verdicts = new Map<string, boolean>();
-  const aHacher: { cle: string; fichier: T; algorithmes: AlgorithmeEmpreinte[] }[] = [];
-
+/** Whether each file matches its size and digests, in the order given; one read per path. */
+async function juger(fichiers: readonly FichierAttendu[], options: OptionsValidation): Promise<boolean[]> {
+  const parChemin = new Map<string, { chemin: string; tailles: Set<number>; algorithmes: Set<AlgorithmeEmpreinte> }>();
   for (const f of fichiers) {
     const cle = resolve(f.chemin);
-    if (verdicts.has(cle)) continue;
-    verdicts.set(cle, false);
-    const algorithmes = algorithmesDe(f);
-    if (cache?.connait(f.chemin, algorithmes)) {
-      const obtenues: Partial<Record<AlgorithmeEmpreinte, string>> = {};
-      for (const a of algorithmes) {
-        const empreinte = await cache.lire(f.chemin, a);
-        if (empreinte !== undefined) obtenues[a] = empreinte;
-      }
-      if (algorithmes.every((a) => obtenues[a] !== undefined)) {
-        verdicts.set(cle, conforme(f.empreintes, obtenues));
-        continue;
-      }
-    }
-    aHacher.push({ cle, fichier: f, algorithmes });
+    let p = parChemin.get(cle);
+    if (!p) parChemin.set(cle, (p = { chemin: f.chemin, tailles: new Set(), algorithmes: new Set() }));
+    p.tailles.add(f.taille);
+    for (const e of f.empreintes) p.algorithmes.add(e.algorithme);
+    for (const a of f.calculerAussi ?? []) p.algorithmes.add(a);
   }
 
-  const taches: TacheHachage[] = aHacher.map((a) => ({ chemin: a.fichier.chemin, taille: a.fichier.taille, algorithmes: a.algorithmes }));
-  const resultats = await hacherFichiers(taches, { fils: options.fils, progression: options.progression });
-  resultats.forEach((r, i) => {
-    const { cle, fichier, algorithmes } = aHacher[i] as (typeof aHacher)[number];
-    if (r.etat !== 'lu') return;
-    const obtenues = Object.fromEntries(algorithmes.map((a, k) => [a, r.empreintes[k]])) as Partial<Record<AlgorithmeEmpreinte, string>>;
-    cache?.noter(fichier.chemin, r.identite, obtenues);
-    verdicts.set(cle, conforme(fichier.empreintes, obtenues));
+  const cles = [...parChemin.keys()];
+  const connues = new Map<string, string[]>();
+  const taches: TacheHachage[] = cles.map((cle) => {
+    const p = parChemin.get(cle)!;
+    const algorithmes = [...p.algorithmes];
+    const connue = options.cache?.connues(p.chemin, algorithmes);
+    if (connue) connues.set(cle, connue.empreintes);
+    // The size lets a wrong file go unread, unless two entries of the path disagree on it.
+    return { chemin: p.chemin, taille: p.tailles.size === 1 ? [...p.tailles][0] : undefined, algorithmes, identite: connue?.identite };
   });
+  const resultats = await hacherFichiers(taches, options);
 
+  const constats = new Map<string, Constat>();
+  resultats.forEach((r, k) => {
+    const { chemin, algorithmes } = taches[k]!;
+    const cle = cles[k]!;
+    if (r.etat !== 'lu' && r.etat !== 'inchange') return;
+    const empreintes = r.etat === 'lu' ? r.empreintes : connues.get(cle);
+    if (empreintes === undefined) return;
+    const obtenues = Object.fromEntries(algorithmes.map((a, i) => [a, empreintes[i]])) as Obtenues;
+    if (r.etat === 'lu') options.cache?.noter(chemin, r.identite, obtenues);
+    constats.set(cle, { taille: r.taille, empreintes: obtenues });
+  });
+  return fichiers.map((f) => conforme(f, constats.get(resolve(f.chemin))));
+}
+
+/** The entries of a list judged wrong, in order, the first wrong one of each path only. */
+function invalidesDe<T extends FichierAttendu>(liste: readonly T[], verdicts: readonly boolean[]): T[] {
   const rendus = new Set<string>();
-  return fichiers.filter((f) => {
+  return liste.filter((f, i) => {
     const cle = resolve(f.chemin);
-    if (rendus.has(cle) || verdicts.get(cle) === true) return false;
+    if (verdicts[i] === true || rendus.has(cle)) return false;
     rendus.add(cle);
     return true;
   });
 }
 
-/**
- * Whether one local file matches a digest. The digest computed while the file was
- * downloaded or validated in this preparation is used when the file has not changed since.
- */
-export async function fichierConforme(
-  chemin: string,
-  algorithme: AlgorithmeEmpreinte,
-  attendu: string,
-  cache?: CacheEmpreintes,
-): Promise<boolean> {
-  if (cache) return (await cache.empreinte(chemin, algorithme)) === attendu.toLowerCase();
-  const r = await hacherIci({ chemin, algorithmes: [algorithme] });
-  return r.etat === 'lu' && r.empreintes[0] === attendu.toLowerCase();
+/** The files that are missing or do not match, in the order given (a path listed twice is given once). */
+export async function fichiersInvalides<T extends FichierAttendu>(fichiers: readonly T[], options: OptionsValidation = {}): Promise<T[]> {
+  return invalidesDe(fichiers, await juger(fichiers, options));
+}
+
+/** The invalid files of one processor by category, every category in its first order (empty ones too). */
+export function grouperInvalides(attendus: readonly FichierClasse[], invalides: readonly FichierDistant[]): GroupeFichiers[] {
+  const faux = new Set(invalides);
+  const groupes = new Map<string, FichierDistant[]>();
+  for (const { categorie, fichier } of attendus) {
+    if (!groupes.has(categorie)) groupes.set(categorie, []);
+    if (faux.has(fichier)) groupes.get(categorie)?.push(fichier);
+  }
+  return [...groupes].map(([categorie, fichiers]) => ({ categorie, fichiers }));
 }

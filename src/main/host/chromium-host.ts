@@ -1,21 +1,40 @@
 /**
  * The window host of development runs and end-to-end tests: the same entry, commands and
- * service as in Electron, with the page shown by Debian's Chromium driven by playwright-core.
- * Protections are installed on each browser context before its page loads: the bridge binding
- * (whose sender is checked by the main process like any request), the lock-down script, and
- * request routing that lets only the page's own files through, WebSockets included.
+ * service as in Electron, with the windows shown by Debian's Chromium driven by playwright-core.
+ * The main window's protections are installed on its browser context before its page loads:
+ * the bridge binding (whose sender is checked by the main process like any request), the
+ * lock-down script, and request routing that lets only the page's own files through,
+ * WebSockets included.
  */
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join, relative, isAbsolute } from 'node:path';
+import { createHash, X509Certificate } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { NOM_BINDING, NOM_QUESTION } from '../../shared/chromium-transport.js';
+import { strictementDans } from '../core/chemins.js';
+import { messageDe } from '../core/erreur.js';
 import { logEntree } from '../core/log.js';
-import { FenetreChromium } from './chromium-fenetre.js';
+import { FenetreChromium, FenetreChromiumDeBase } from './chromium-fenetre.js';
+import { ajusterTaille, NavigateurChromium, trouverChromium, type PageOuverte, type ReglagesPage } from './chromium-navigateur.js';
+import { FenetreSecoursChromium } from './chromium-secours.js';
+import { FenetreVerificationChromium } from './chromium-verification.js';
 import { prendreVerrou } from './instance-unique.js';
 import { ecrirePressePapiersSysteme, ouvrirNavigateurSysteme } from './outils-bureau.js';
-import type { FenetreHote, HotePort, OptionsFenetrePrincipale, Question, StockageSecurise, TraitementRequete } from './port.js';
+import type {
+  FenetreDeBase,
+  FenetreHote,
+  FenetreSecours,
+  FenetreVerification,
+  HotePort,
+  OptionsFenetrePrincipale,
+  OptionsFenetreSecours,
+  OptionsFenetreVerification,
+  Question,
+  StockageSecurise,
+  TraitementRequete,
+} from './port.js';
+
+export { trouverChromium } from './chromium-navigateur.js';
 
 export interface OptionsHoteChromium {
   version: string;
@@ -32,32 +51,18 @@ export interface OptionsHoteChromium {
   sortirProcessus?: (code: number) => void;
 }
 
-const NOMS_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const TAILLE_QUESTION = { largeur: 480, hauteur: 260 };
 
-/** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
-export function trouverChromium(env: NodeJS.ProcessEnv): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dossier of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const nom of NOMS_CHROMIUM) {
-      try {
-        accessSync(join(dossier, nom), constants.X_OK);
-        return join(dossier, nom);
-      } catch {
-        // not here
-      }
-    }
+/** The one line that says why the browser could not start. */
+export function messageEchecLancement(erreur: unknown, sansEcran: boolean, env: NodeJS.ProcessEnv): string {
+  const texte = messageDe(erreur);
+  if (!sansEcran && /x ?server|\$DISPLAY|cannot open display|platform failed to initialize/i.test(texte)) {
+    const ecran = env.WAYLAND_DISPLAY || env.DISPLAY || '';
+    return `impossible d’ouvrir l’écran ${ecran} : vérifie DISPLAY, ou lance le launcher dans un écran virtuel (xvfb-run -a npm start)`;
   }
-  throw new Error('Chromium introuvable : installe-le (apt install chromium) ou indique son chemin dans CHROMIUM_PATH.');
+  const ligne = texte.split('\n').find((l) => l.trim() !== '') ?? 'erreur inconnue';
+  return `Chromium n’a pas pu démarrer : ${ligne.trim()}`;
 }
-
-const ARGUMENTS_CHROMIUM = [
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--disable-features=Translate,MediaRouter',
-];
 
 export class HoteChromium implements HotePort {
   readonly plateforme: NodeJS.Platform;
@@ -65,10 +70,11 @@ export class HoteChromium implements HotePort {
   readonly version: string;
   private dossier: string;
   private pret = false;
-  private navigateur: Promise<Browser> | undefined;
+  private navigateur: Promise<NavigateurChromium> | undefined;
   private verrou: Server | undefined;
+  private readonly empreintesConfiance: string[] = [];
   private readonly traitements = new Map<string, TraitementRequete>();
-  private readonly fenetres = new Set<FenetreChromium>();
+  private readonly fenetres = new Set<FenetreChromiumDeBase>();
   private readonly fenetreDePage = new WeakMap<Page, FenetreChromium>();
   private readonly secondes: (() => void)[] = [];
   private readonly toutesFermees: (() => void)[] = [];
@@ -95,10 +101,19 @@ export class HoteChromium implements HotePort {
   surToutesFenetresFermees = (h: () => void) => void this.toutesFermees.push(h);
   surAvantQuitter = (h: () => void) => void this.avantQuitter.push(h);
 
-  quitter(): void {
+  /**
+   * Accepts, in the browser, servers whose presented chain holds this certificate's public key
+   * (a development authority). Chromium has no way to add a trusted authority to a profile.
+   */
+  faireConfiance(pem: string): void {
+    const cle = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    this.empreintesConfiance.push(createHash('sha256').update(cle).digest('base64'));
+  }
+
+  quitter(code = 0): void {
     if (this.enSortie) return;
     for (const h of this.avantQuitter) h();
-    this.sortir(0);
+    this.sortir(code);
   }
 
   sortir(code: number): void {
@@ -107,37 +122,50 @@ export class HoteChromium implements HotePort {
     this.verrou?.close();
     const fin = () => (this.o.sortirProcessus ?? process.exit)(code);
     if (!this.navigateur) return fin();
-    this.navigateur.then((b) => b.close()).then(fin, fin);
+    this.navigateur.then((n) => n.fermer()).then(fin, fin);
   }
 
   creerFenetrePrincipale(options: OptionsFenetrePrincipale): FenetreHote {
-    const fenetre = new FenetreChromium(this.ouvrirPage(options));
-    this.fenetres.add(fenetre);
-    fenetre.ouverte
-      .then(({ page }) => this.fenetreDePage.set(page, fenetre))
-      .catch((e: unknown) => logEntree.error('fenêtre Chromium impossible', e));
-    fenetre.surFermee(() => {
-      this.fenetres.delete(fenetre);
-      if (this.fenetres.size === 0) for (const h of this.toutesFermees) h();
+    const ouverte = this.ouvrir({ javascript: true }, options).then(async (o) => {
+      await this.proteger(o);
+      return o;
     });
-    return fenetre;
+    const fenetre = new FenetreChromium(ouverte);
+    ouverte.then(({ page }) => this.fenetreDePage.set(page, fenetre)).catch(() => undefined);
+    return this.suivre(fenetre);
+  }
+
+  creerFenetreVerification(options: OptionsFenetreVerification): FenetreVerification {
+    return this.suivre(
+      new FenetreVerificationChromium(this.ouvrir({ javascript: true, agentUtilisateur: options.agentUtilisateur }, options)),
+    );
+  }
+
+  creerFenetreSecours(options: OptionsFenetreSecours): FenetreSecours {
+    const ouverte = this.ouvrir({ javascript: false }, options).then(async (o) => {
+      await this.fermerAuDehors(o);
+      return o;
+    });
+    return this.suivre(new FenetreSecoursChromium(ouverte));
   }
 
   traiter(canal: string, traitement: TraitementRequete): void {
     this.traitements.set(canal, traitement);
   }
 
-  async question(fenetre: FenetreHote | undefined, q: Question): Promise<number> {
-    if (!(fenetre instanceof FenetreChromium) || fenetre.estDetruite()) return q.annulation;
-    const { page } = await fenetre.ouverte;
-    return page.evaluate(([nom, question]) => (globalThis as unknown as Record<string, (x: Question) => Promise<number>>)[nom]!(question), [
-      NOM_QUESTION,
-      q,
-    ] as const);
+  async question(fenetre: FenetreDeBase | undefined, q: Question): Promise<number> {
+    try {
+      if (fenetre instanceof FenetreChromium && !fenetre.estDetruite()) return await this.poser((await fenetre.ouverte).page, q);
+      return await this.questionSeule(q);
+    } catch (erreur) {
+      // The window went away with the question: as if the player had escaped it.
+      logEntree.warn('question sans réponse :', messageDe(erreur));
+      return q.annulation;
+    }
   }
 
   boiteErreur(titre: string, texte: string): void {
-    process.stderr.write(`[Quorvel] ${titre} : ${texte}\n`);
+    logEntree.error(`${titre} : ${texte.replace(/\s*\n+\s*/g, ' ')}`);
   }
 
   menuApplication(): void {
@@ -160,8 +188,8 @@ export class HoteChromium implements HotePort {
   ouvrirNavigateur = (adresse: string) => ouvrirNavigateurSysteme(adresse, this.plateforme);
 
   /** The Playwright page of a window, for end-to-end tests. */
-  async pageDe(fenetre: FenetreHote): Promise<Page> {
-    if (!(fenetre instanceof FenetreChromium)) throw new Error('fenêtre inconnue');
+  async pageDe(fenetre: FenetreDeBase): Promise<Page> {
+    if (!(fenetre instanceof FenetreChromiumDeBase)) throw new Error('fenêtre inconnue');
     return (await fenetre.ouverte).page;
   }
 
@@ -169,38 +197,73 @@ export class HoteChromium implements HotePort {
     return this.o.sansEcran ?? (this.plateforme === 'linux' && !this.o.env.DISPLAY && !this.o.env.WAYLAND_DISPLAY);
   }
 
-  private demarrerNavigateur(options: OptionsFenetrePrincipale): Promise<Browser> {
-    const headless = this.sansEcran();
-    if (headless && this.o.sansEcran === undefined) {
-      logEntree.info('aucun écran : le launcher tourne sans fenêtre visible (xvfb-run -a npm start pour le voir)');
-    }
-    return chromium.launch({
-      executablePath: trouverChromium(this.o.env),
-      headless,
-      args: [...ARGUMENTS_CHROMIUM, `--window-size=${options.largeur},${options.hauteur}`],
+  private suivre<F extends FenetreChromiumDeBase>(fenetre: F): F {
+    this.fenetres.add(fenetre);
+    fenetre.surFermee(() => {
+      this.fenetres.delete(fenetre);
+      if (this.fenetres.size === 0 && !this.enSortie) for (const h of this.toutesFermees) h();
     });
+    return fenetre;
   }
 
-  private async ouvrirPage(options: OptionsFenetrePrincipale) {
-    this.navigateur ??= this.demarrerNavigateur(options);
-    const navigateur = await this.navigateur;
-    const contexte = await navigateur.newContext({ viewport: null, serviceWorkers: 'block', acceptDownloads: false });
-    await this.proteger(contexte);
-    const page = await contexte.newPage();
-    return { contexte, page };
+  /** A page of the running browser, or of a new one; the window is sized before anything loads. */
+  private async ouvrir(reglages: ReglagesPage, taille: { largeur: number; hauteur: number }): Promise<PageOuverte> {
+    let navigateur = await this.navigateurPour(reglages);
+    if (navigateur.estFini()) {
+      // Its last window closed a moment ago: this window gets a browser of its own.
+      this.navigateur = undefined;
+      navigateur = await this.navigateurPour(reglages);
+    }
+    const ouverte = await navigateur.ouvrirPage(reglages);
+    await ajusterTaille(ouverte.page, taille.largeur, taille.hauteur);
+    return ouverte;
+  }
+
+  /** The running browser, or a new one when none runs: windows asked for together share it. */
+  private navigateurPour(reglages: ReglagesPage): Promise<NavigateurChromium> {
+    if (!this.navigateur) {
+      const lance = this.lancerNavigateur(reglages);
+      const oublier = () => {
+        if (this.navigateur === lance) this.navigateur = undefined;
+      };
+      this.navigateur = lance;
+      lance.then((n) => n.surFin(oublier), oublier);
+    }
+    return this.navigateur;
+  }
+
+  private async lancerNavigateur(reglages: ReglagesPage): Promise<NavigateurChromium> {
+    const sansEcran = this.sansEcran();
+    if (sansEcran && this.o.sansEcran === undefined) {
+      logEntree.info('aucun écran : le launcher tourne sans fenêtre visible (xvfb-run -a npm start pour le voir)');
+    }
+    try {
+      const confiance =
+        this.empreintesConfiance.length > 0 ? [`--ignore-certificate-errors-spki-list=${this.empreintesConfiance.join(',')}`] : [];
+      return await NavigateurChromium.lancer(
+        { executable: trouverChromium(this.o.env), sansEcran, env: this.o.env, arguments: confiance },
+        reglages,
+      );
+    } catch (erreur) {
+      // Without its browser this host shows nothing: say why in one line and stop.
+      if (!this.enSortie) {
+        logEntree.error(messageEchecLancement(erreur, sansEcran, this.o.env));
+        this.sortir(1);
+      }
+      throw erreur;
+    }
   }
 
   private dansDossierPage(adresse: string): boolean {
     if (!adresse.startsWith('file:')) return false;
     try {
-      const chemin = relative(this.o.dossierPage, fileURLToPath(adresse));
-      return chemin !== '' && !chemin.startsWith('..') && !isAbsolute(chemin);
+      return strictementDans(this.o.dossierPage, fileURLToPath(adresse));
     } catch {
       return false;
     }
   }
 
-  private async proteger(contexte: BrowserContext): Promise<void> {
+  private async proteger({ contexte, page }: PageOuverte): Promise<void> {
     await contexte.exposeBinding(NOM_BINDING, (source: { page: Page; frame: Frame }, canal: unknown, envoi: unknown) => {
       const traitement = typeof canal === 'string' ? this.traitements.get(canal) : undefined;
       if (!traitement) throw new Error('Opération inconnue.');
@@ -215,13 +278,51 @@ export class HoteChromium implements HotePort {
       );
     });
     await contexte.addInitScript({ path: this.o.scriptPage });
-    await contexte.route('**/*', (route) =>
-      this.dansDossierPage(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
-    );
+    await contexte.route('**/*', (route) => (this.dansDossierPage(route.request().url()) ? route.continue() : refuser(route)));
     await contexte.routeWebSocket(/.*/, (ws) => ws.close());
-    // The lock-down script already refuses new windows; anything that still opens is closed.
-    contexte.on('page', (page) => {
-      if (contexte.pages()[0] !== page) void page.close();
-    });
+    fermerLesAutres(contexte, page);
   }
+
+  /** A page that loads nothing from anywhere: its own document comes as data. */
+  private async fermerAuDehors({ contexte, page }: PageOuverte): Promise<void> {
+    await contexte.route('**/*', refuser);
+    await contexte.routeWebSocket(/.*/, (ws) => ws.close());
+    fermerLesAutres(contexte, page);
+  }
+
+  private async poser(page: Page, q: Question): Promise<number> {
+    return page.evaluate(([nom, question]) => (globalThis as unknown as Record<string, (x: Question) => Promise<number>>)[nom]!(question), [
+      NOM_QUESTION,
+      q,
+    ] as const);
+  }
+
+  /** A question without a page of the launcher to draw it over gets a small window of its own. */
+  private async questionSeule(q: Question): Promise<number> {
+    const ouverte = await this.ouvrir({ javascript: true }, TAILLE_QUESTION);
+    const fenetre = this.suivre(new FenetreChromiumDeBase(Promise.resolve(ouverte)));
+    try {
+      await this.fermerAuDehors(ouverte);
+      await ouverte.contexte.addInitScript({ path: this.o.scriptPage });
+      const titre = q.titre.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+      await ouverte.page.goto(
+        `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${titre}</title><html style="background:#06070a"></html>`)}`,
+      );
+      return await this.poser(ouverte.page, q);
+    } finally {
+      fenetre.detruire();
+    }
+  }
+}
+
+/** A refused navigation is aborted rather than blocked, so the page stays instead of showing an error document. */
+function refuser(route: Route): Promise<void> {
+  return route.abort(route.request().isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+}
+
+function fermerLesAutres(contexte: BrowserContext, page: Page): void {
+  // The lock-down script already refuses new windows; anything that still opens is closed.
+  contexte.on('page', (autre) => {
+    if (autre !== page) void autre.close().catch(() => undefined);
+  });
 }

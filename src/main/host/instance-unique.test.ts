@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { adresseVerrou, prendreVerrou } from './instance-unique.js';
 import { dossierTemporaire } from '../../../test/support/temporaire.js';
@@ -21,4 +22,14 @@ describe('single-instance socket', () => {
     expect(serveur).toBeDefined();
     serveur!.close();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'fails, rather than reading as another instance, a lock it can neither take nor reach',
+    async () => {
+      const dossier = dossierTemporaire('quorvel-verrou-');
+      mkdirSync(adresseVerrou(dossier, process.platform));
+      writeFileSync(join(adresseVerrou(dossier, process.platform), 'reste'), '');
+      await expect(prendreVerrou(dossier, process.platform, vi.fn())).rejects.toThrow(/instance\.sock/);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { HoteChromium } from '../host/chromium-host.js';
 import { cheminsBuild, dossierDonneesSysteme } from './emplacements.js';
 import { demarrerProcessus } from './demarrage.js';
+import { finirProprement } from './fin-de-processus.js';
 
 const chemins = cheminsBuild(__dirname);
 const paquet = JSON.parse(readFileSync(join(chemins.dist, '..', 'package.json'), 'utf8')) as { version: string };
@@ -14,4 +15,5 @@ const hote = new HoteChromium({
   scriptPage: chemins.scriptChromium,
   env: process.env,
 });
-void demarrerProcessus(hote, chemins, chemins.scriptChromium);
+finirProprement(hote);
+void demarrerProcessus(hote, chemins, chemins.scriptChromium, { faireConfiance: (pem) => hote.faireConfiance(pem) });

@@ -55,7 +55,7 @@ function service(cle = cles.clePublique, extra: object = {}): LauncherService {
     plateforme: 'linux',
     stockageSecurise: hote.stockageSecurise,
   });
-  s.jeton = site.tournerJeton('Alex');
+  s.enregistrerCompte({ id: site.compte('Alex').id, username: 'Alex', jeton: site.tournerJeton('Alex') }, true);
   return s;
 }
 

@@ -105,7 +105,7 @@ describe('pack check', () => {
   const controle = (datePack = 0) => ({
     reglages: { distributionPublicKey: cles.clePublique },
     datePack: () => datePack,
-    signalerRefus: vi.fn(),
+    signalerIntegrite: vi.fn(),
   });
 
   it('answers the signing date and removes the signature fields', () => {
@@ -114,7 +114,7 @@ describe('pack check', () => {
     const c = controle(1_700_000_000);
     expect(packVerifie(document, signature, c)).toBe(1_700_000_000);
     expect(document).not.toHaveProperty('quorvelSignature');
-    expect(c.signalerRefus).not.toHaveBeenCalled();
+    expect(c.signalerIntegrite).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -124,11 +124,11 @@ describe('pack check', () => {
     const signature = nom === 'a wrong signature' ? signerPack({ autre: 1 }, cles.clePrivee, date) : signerPack(doc, cles.clePrivee, date);
     const c = controle(datePack);
     expect(() => packVerifie({ ...doc }, signature, c)).toThrow(message);
-    expect(c.signalerRefus).toHaveBeenCalledWith(message);
+    expect(c.signalerIntegrite).toHaveBeenCalledWith('pack_refuse', message);
   });
 
   it('takes the pack unverified without a key', () => {
-    expect(packVerifie({ ...doc }, undefined, { reglages: {}, datePack: () => 5, signalerRefus: vi.fn() })).toBeUndefined();
+    expect(packVerifie({ ...doc }, undefined, { reglages: {}, datePack: () => 5, signalerIntegrite: vi.fn() })).toBeUndefined();
   });
 });
 

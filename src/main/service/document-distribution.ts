@@ -10,6 +10,7 @@ import { EchecHttps, REDIRECTIONS_MAX, classerEchec, echecStatut, requeteHttps, 
 import { avecReprises, type OptionsReprises } from '../core/reprises.js';
 import { httpsUrl, sansChemins } from '../core/security.js';
 import { chargerClePublique, verifierPack } from '../trust/signature.js';
+import type { ContexteFlux } from './contexte.js';
 
 export const MSG_PAS_CONFIGURE =
   'Le serveur est en préparation. Son adresse et son pack de jeu doivent encore être configurés par l’équipe Quorvel.';
@@ -81,12 +82,7 @@ export async function documentPublic(reglages: FixedSettings, reprises: OptionsR
   return { document, signature };
 }
 
-export interface ControlePack {
-  reglages: FixedSettings;
-  /** The signing date of the last pack accepted here. */
-  datePack(): number;
-  signalerRefus(detail: string): void;
-}
+export type ControlePack = Pick<ContexteFlux, 'reglages' | 'datePack' | 'signalerIntegrite'>;
 
 /**
  * The pack's signature check, which also removes the signature fields from the document:
@@ -97,7 +93,7 @@ export function packVerifie(document: unknown, signature: unknown, c: ControlePa
   try {
     return verifierPack(document, signature, c.reglages, c.datePack());
   } catch (erreur) {
-    c.signalerRefus(sansChemins(messageDe(erreur)));
+    c.signalerIntegrite('pack_refuse', sansChemins(messageDe(erreur)));
     throw erreur;
   }
 }

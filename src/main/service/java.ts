@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { ErreurLauncher, codeDe, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { httpsUrl } from '../core/security.js';
-import type { ConfigManager } from '../config/configmanager.js';
 import {
   dernierJdk,
   executableDe,
@@ -21,10 +20,10 @@ import {
 } from '../game/java/index.js';
 import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
-import { cheminSur, effacerSansSuivre } from '../trust/effacement.js';
+import { effacerDans } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
-import type { Phase } from '../../shared/etat.js';
-import { detailFichiers, type RaisonRefus } from './signalement.js';
+import type { ContexteFlux } from './contexte.js';
+import { detailFichiers } from './signalement.js';
 
 export const PLAGE_JAVA = '17.x';
 export const MSG_RECHERCHE = 'Recherche de Java 17…';
@@ -37,19 +36,12 @@ export const FICHIER_RECORD_JAVA = 'quorvel-java.json';
 
 const log = logSujet('java');
 
-/** What the Java provisioning needs of the service. */
-export interface ContexteJava {
-  serverId: string;
-  config: ConfigManager;
+/** What the Java provisioning needs of the service, and the download queue it uses. */
+export type ContexteJava = Pick<ContexteFlux, 'serverId' | 'config' | 'emit' | 'signalerIntegrite' | 'plateforme' | 'apiJava'> & {
   telechargeur: Telechargeur;
-  emit(phase: Phase, message: string, percent?: number | null): void;
-  signalerIntegrite(raison: RaisonRefus, detail: string): void;
-  plateforme: NodeJS.Platform;
-  /** The Java runtime API address (development runs use the demo world's). */
-  apiJava?: string;
   /** Where installed runtimes are looked for (tests pin it). */
   decouverte?: OptionsDecouverte;
-}
+};
 
 /** The server's effective Java options from the distribution model (the validation sets them to 17 and Temurin). */
 export interface ExigenceJava {
@@ -115,8 +107,7 @@ export async function ensureJava(c: ContexteJava, exigence: ExigenceJava, forcer
     c.emit('java', MSG_MODIFIE);
     await oublierJava(racine, record, { plateforme: c.plateforme });
     // Only the launcher's own Java goes; one found on the computer is just no longer used.
-    const sur = cheminSur(dossierDonnees, racine, { plateforme: c.plateforme });
-    if (sur) effacerSansSuivre(sur, [], { plateforme: c.plateforme });
+    effacerDans(dossierDonnees, racine, [], { plateforme: c.plateforme });
     c.config.setJavaExecutable(c.serverId, null);
     c.config.save();
     return ensureJava(c, exigence, true);

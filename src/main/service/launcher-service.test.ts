@@ -12,6 +12,8 @@ import {
   MSG_REGLEMENT,
 } from './launcher-service.js';
 import { dossierTemporaire } from '../../../test/support/temporaire.js';
+import { CompteSite } from '../site/compte-site.js';
+import { EtatPartie } from './etat-partie.js';
 
 const G = 1073741824;
 const SITE = {
@@ -21,6 +23,9 @@ const SITE = {
   distributionUrl: 'https://quorvel.fr/d/distribution.json',
 };
 const SANS_SITE = { ...SITE, siteUrl: undefined };
+
+/** A site client whose every reply is this 200 body. */
+const siteQuiRepond = (corps: object) => new CompteSite(SITE.siteUrl, async () => ({ statut: 200, corps }));
 
 interface Banc {
   dossier: string;
@@ -145,8 +150,9 @@ describe('progress and snapshot', () => {
     [null, null],
   ])('sends a percent of %s as %s', (percent, attendu) => {
     const b = banc();
-    const service = b.creer();
-    service.busy = true;
+    const partie = new EtatPartie();
+    const service = b.creer({ partie });
+    partie.preparer();
     service.emit('download', 'Téléchargement du jeu et des mods…', percent);
     expect(b.notify).toHaveBeenCalledWith({
       busy: true,
@@ -182,15 +188,18 @@ describe('progress and snapshot', () => {
     expect([settings.maxRAM, settings.totalRAM]).toEqual([max, total]);
   });
 
-  it('describes the configuration and the Discord state without its addresses', () => {
-    const service = banc({ ...SITE, discordUrl: 'https://discord.gg/x' }).creer();
-    service.discord = {
-      statut: 'pas_membre',
-      pseudo: '',
-      validationManuelle: 'oui' as unknown as boolean,
-      lien: 'https://quorvel.fr/l',
-      invitation: 'https://discord.gg/y',
-    };
+  it('describes the configuration and the Discord state without its addresses', async () => {
+    const service = banc({ ...SITE, discordUrl: 'https://discord.gg/x' }).creer({
+      compteSite: siteQuiRepond({
+        statut: 'pas_membre',
+        discord: { pseudo: '' },
+        validation_manuelle: 'oui',
+        lien: 'https://quorvel.fr/l',
+        invitation: 'https://discord.gg/y',
+      }),
+    });
+    service.enregistrerCompte({ id: 12, username: 'Alex', jeton: 'abc' }, true);
+    await service.etatDiscord();
     const etat = service.getState();
     expect(etat).toMatchObject({
       comptesSite: true,
@@ -222,8 +231,9 @@ describe('profile, settings and consent', () => {
       'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.',
     ],
   ])('saveProfile refuses %s', (_nom, reglages, busy, valeur, message) => {
-    const service = banc(reglages).creer();
-    service.busy = busy;
+    const partie = new EtatPartie();
+    const service = banc(reglages).creer({ partie });
+    if (busy) partie.preparer();
     expect(() => service.saveProfile(valeur)).toThrow(message);
   });
 
@@ -249,11 +259,12 @@ describe('profile, settings and consent', () => {
 
   it('saveSettings stores the memory and the full screen, and is locked while busy', () => {
     const b = banc();
-    const service = b.creer();
+    const partie = new EtatPartie();
+    const service = b.creer({ partie });
     expect(service.saveSettings({ ramGB: 14, fullscreen: true }).settings).toMatchObject({ ramGB: 14, fullscreen: true });
     const config = b.config() as { javaConfig: Record<string, { minRAM: string; maxRAM: string }> };
     expect(config.javaConfig['quorvel-1.20.1']).toMatchObject({ minRAM: '2G', maxRAM: '14G' });
-    service.busy = true;
+    partie.preparer();
     expect(() => service.saveSettings({ ramGB: 4, fullscreen: true })).toThrow(MSG_REGLAGES_VERROUILLES);
   });
 
@@ -298,11 +309,12 @@ describe('account token', () => {
     expect(() => b.creer().jetonActuel()).toThrow(MSG_CONNECTE_TOI);
   });
 
-  it('forgets the account, the token in memory and the Discord state', () => {
+  it('forgets the account, the token in memory and the Discord state', async () => {
     const b = banc();
-    const service = b.creer();
+    const service = b.creer({ compteSite: siteQuiRepond({ statut: 'ok', discord: { pseudo: 'alex' } }) });
     service.enregistrerCompte({ id: 12, username: 'Alex', jeton: 'abc' }, true);
-    service.discord = { statut: 'ok', pseudo: 'alex', validationManuelle: false, lien: null, invitation: null };
+    await service.etatDiscord();
+    expect(service.discord?.pseudo).toBe('alex');
     service.oublierCompte();
     expect(service.getState().profile).toBeUndefined();
     expect(service.discord).toBeUndefined();
@@ -364,12 +376,14 @@ describe('local records', () => {
 
 describe('dispose', () => {
   it('stops the watcher, lets the game run and clears busy', () => {
-    const service = banc().creer();
+    const partie = new EtatPartie();
+    const service = banc().creer({ partie });
     const gardien = { arrete: false, arreter: vi.fn() };
     const ignorer = vi.fn();
-    service.gardien = gardien;
-    service.game = { pid: 9, ignorer };
-    service.busy = true;
+    partie.preparer();
+    partie.demarrer({ pid: 9, ignorer });
+    partie.enJeu();
+    partie.surveiller(gardien);
     expect(service.gardienActif()).toBe(true);
     service.dispose();
     expect([gardien.arreter.mock.calls.length, ignorer.mock.calls.length, service.busy, service.gardienActif()]).toEqual([

@@ -1,62 +1,51 @@
 /**
- * The one owner of account and game work in the main process: its state, the progress records
- * it pushes to the page, the state snapshot the page renders, the profile, settings and
- * consent, the account token kept by the operating system, and the three local records.
+ * The one owner of account and game work in the main process. It builds its flows' context
+ * once and holds their state: the preparation and the game (`EtatPartie`), the signed-in
+ * account (`Session`), the ban on this computer (`CycleBan`), the progress record and the
+ * server status cache. Flows live in their own files and all act on this one object.
  */
-import { rmSync } from 'node:fs';
 import { totalmem } from 'node:os';
-import { join } from 'node:path';
-import type {
-  CapacitesSite,
-  DiscordVue,
-  EtatAvecDrapeaux,
-  Phase,
-  Plateforme,
-  Progress,
-  StateSnapshot,
-  StatutServeur,
-} from '../../shared/etat.js';
+import type { CapacitesSite, EtatAvecDrapeaux, OffreA2f, Phase, Progress, StateSnapshot, StatutServeur } from '../../shared/etat.js';
 import { ConfigManager } from '../config/configmanager.js';
 import { ErreurLauncher } from '../core/erreur.js';
-import { validateDistribution } from '../core/security.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
+import { validateDistribution } from '../core/security.js';
 import type { StockageSecurise } from '../core/stockage-securise.js';
+import type { CacheEmpreintes } from '../game/cache-empreintes.js';
+import { DistributionModel, type ServeurModel } from '../game/pack/distribution.js';
+import { statutServeur } from '../game/statut/statut-serveur.js';
+import { FileTelechargement } from '../game/transfert/file-telechargement.js';
+import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import type { EtatAcces } from '../site/acces.js';
 import { CompteSite, type CompteDuSite } from '../site/compte-site.js';
-import { createOfflineProfile } from '../core/offline-profile.js';
-import { statutServeur } from '../game/statut/statut-serveur.js';
-import { DistributionModel, type ServeurModel } from '../game/pack/distribution.js';
-import { FileTelechargement, type ContexteTelechargement } from '../game/transfert/file-telechargement.js';
-import type { Telechargeur } from '../game/transfert/telechargeur.js';
+import type { ClesZavuzir } from '../trust/gardien/protocole.js';
+import * as acces from './acces-jeu.js';
+import { CycleBan } from './ban.js';
 import { CoffreJeton } from './coffre-jeton.js';
+import * as comptes from './comptes.js';
+import type { ContexteFlux, Drapeau } from './contexte.js';
 import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } from './document-distribution.js';
+import { EtatPartie, type GardienSuivi, type JeuSuivi } from './etat-partie.js';
 import { ensureJava, type ExigenceJava } from './java.js';
-import { repair, type ResultatReparation } from './reparation.js';
-import { signalerIntegrite, type RaisonRefus } from './signalement.js';
-import { CacheStatut } from './statut.js';
-import { reglagesVue } from './memoire.js';
+import { instantane } from './instantane.js';
+import { launch } from './lancement.js';
+import type { MachineLancement } from './partie-suivie.js';
+import * as preferences from './preferences.js';
+import { creerNomProcessus, partieDejaOuverte, type NomProcessus } from './partie-ouverte.js';
 import { Registres } from './registres.js';
-import { estObjet } from '../core/objet.js';
+import { repair, type ResultatReparation } from './reparation.js';
+import { reprendreCompte, retirerAncienMotDePasse } from './reprise.js';
+import { Session } from './session.js';
+import { signalerIntegrite, type RaisonRefus, type SourceSignalement } from './signalement.js';
+import { CacheStatut } from './statut.js';
+import type { VueService } from './vue.js';
+
+export { MSG_REGLEMENT } from './comptes.js';
+export { MSG_CONNECTE_TOI } from './session.js';
+export { MSG_PROFIL_VERROUILLE, MSG_REGLAGES_INVALIDES, MSG_REGLAGES_VERROUILLES } from './preferences.js';
+export type { GardienSuivi, JeuSuivi } from './etat-partie.js';
 
 export const MSG_PRET = 'Prêt pour ta prochaine expédition.';
-export const MSG_PROFIL_VERROUILLE = 'Attends la fin de la préparation ou de la partie pour changer de profil.';
-export const MSG_CONNECTE_TOI = 'Connecte-toi avec ton compte Quorvel.';
-export const MSG_REGLEMENT = 'Tu dois accepter le règlement pour continuer.';
-export const MSG_REGLAGES_VERROUILLES = 'Les réglages sont verrouillés pendant la préparation et la partie.';
-export const MSG_REGLAGES_INVALIDES = 'Réglages invalides.';
-
-/** The watcher of the running game, as the service holds it. */
-export interface GardienSuivi {
-  readonly arrete: boolean;
-  arreter(): void;
-}
-
-/** The game process of this run. */
-export interface JeuSuivi {
-  pid: number | undefined;
-  /** Stops listening to the process; the game itself keeps running. */
-  ignorer(): void;
-}
 
 export interface OptionsService {
   reglages: FixedSettings;
@@ -69,47 +58,47 @@ export interface OptionsService {
   /** The site client to use instead of one made for `siteUrl`. */
   compteSite?: CompteSite;
   verifierHumain?: () => Promise<string>;
+  /** The process-name lookup of the check for a game already open. */
+  nomProcessus?: NomProcessus;
+  /** The state of the preparation and the game; tests drive its transitions. */
+  partie?: EtatPartie;
   memoireTotale?: () => number;
   maintenant?: () => number;
   /** Makes the download queue of one preparation (tests shrink it). */
   creerTelechargeur?: () => FileTelechargement;
   /** How the server status is read (tests replace the network). */
   lireStatut?: (adresse: string) => Promise<StatutServeur>;
+  /** How games start and are watched (tests pin the temporary folder, the programs read, the watcher's waits). */
+  machine?: MachineLancement;
   /** Development runs point these at the demo world. */
   apiJava?: string;
   manifesteMojang?: string;
   ressourcesMojang?: string;
 }
 
-export class LauncherService {
+export class LauncherService implements VueService {
   readonly config: FixedSettings;
   /** There is one exactly in site accounts mode. */
   readonly compteSite: CompteSite | undefined;
   readonly verifierHumain: (() => Promise<string>) | undefined;
   readonly configManager: ConfigManager;
   readonly registres: Registres;
-  busy = false;
-  game: JeuSuivi | undefined;
-  jeton: string | undefined;
-  /** The last Discord access state the site gave. Its addresses never leave the main process. */
-  discord: EtatAcces | undefined;
-  etatSite: CapacitesSite | undefined;
-  fichiersEffaces: boolean;
-  progress: Progress;
-  gardien: GardienSuivi | undefined;
+  readonly nomProcessus: NomProcessus;
 
   private readonly notify: (record: Progress) => void;
-  private readonly coffre: CoffreJeton;
+  private readonly partie: EtatPartie;
+  private readonly session: Session;
+  private readonly ban: CycleBan;
+  private readonly flux: ContexteFlux & { readonly ban: CycleBan };
   private readonly memoireTotale: () => number;
   private readonly version: string;
   private readonly plateforme: NodeJS.Platform;
   private readonly statut: CacheStatut;
-  private readonly creerTelechargeur: () => FileTelechargement;
+  private readonly signalement: SourceSignalement;
+  private dernier: Progress;
+  private readonly creerFile: () => FileTelechargement;
   /** The download queue of the preparation under way, and how many of its steps use it. */
   private telechargements: { file: FileTelechargement; etapes: number } | undefined;
-  private readonly apiJava: string | undefined;
-  private readonly adressesMojang: { adresseManifeste?: string; adresseRessources?: string };
-  private readonly maintenant: () => number;
 
   constructor(o: OptionsService) {
     this.config = o.reglages;
@@ -118,192 +107,231 @@ export class LauncherService {
     this.version = o.version;
     this.plateforme = o.plateforme;
     this.memoireTotale = o.memoireTotale ?? totalmem;
-    this.creerTelechargeur = o.creerTelechargeur ?? (() => new FileTelechargement());
-    this.apiJava = o.apiJava;
-    this.adressesMojang = {
-      ...(o.manifesteMojang ? { adresseManifeste: o.manifesteMojang } : {}),
-      ...(o.ressourcesMojang ? { adresseRessources: o.ressourcesMojang } : {}),
-    };
-    this.maintenant = o.maintenant ?? Date.now;
+    this.partie = o.partie ?? new EtatPartie();
+    this.nomProcessus = o.nomProcessus ?? creerNomProcessus({ plateforme: o.plateforme });
+    const maintenant = o.maintenant ?? Date.now;
+    this.creerFile = o.creerTelechargeur ?? (() => new FileTelechargement());
     this.statut = new CacheStatut(o.reglages.serverAddress, o.lireStatut ?? ((adresse) => statutServeur(adresse)), o.maintenant);
     this.compteSite = o.compteSite ?? (o.reglages.siteUrl ? new CompteSite(o.reglages.siteUrl) : undefined);
-    this.coffre = new CoffreJeton(o.stockageSecurise, o.plateforme);
     this.registres = new Registres(() => o.dossierDonnees, o.maintenant);
-    this.fichiersEffaces = this.registres.lireBan()?.effacement === 'fait';
-    this.progress = { busy: false, phase: 'idle', message: MSG_PRET, percent: null, detail: null };
-
     this.configManager = new ConfigManager({ dossierLauncher: o.dossierDonnees, memoireTotale: this.memoireTotale });
-    this.configManager.load();
-    if (this.configManager.getAccordCapture()) {
+    this.session = new Session(this.configManager, new CoffreJeton(o.stockageSecurise, o.plateforme));
+    const site = this.compteSite;
+    this.signalement = {
+      signaler: site ? (jeton, r, d, v) => site.signalerRefus(jeton, r, d, v) : undefined,
+      jeton: () => this.session.jetonActuel(),
+      version: o.version,
+    };
+
+    const config = this.configManager;
+    const flux: ContexteFlux = {
+      reglages: o.reglages,
+      serverId: o.reglages.serverId ?? '',
+      config,
+      registres: this.registres,
+      dossierDonnees: o.dossierDonnees,
+      get dossierCommun() {
+        return config.getCommonDirectory();
+      },
+      plateforme: o.plateforme,
+      version: o.version,
+      maintenant,
+      compteSite: this.compteSite,
+      verifierHumain: o.verifierHumain,
+      session: this.session,
+      partie: this.partie,
+      machine: o.machine ?? {},
+      ...(o.apiJava ? { apiJava: o.apiJava } : {}),
+      ...(o.manifesteMojang ? { adresseManifeste: o.manifesteMojang } : {}),
+      ...(o.ressourcesMojang ? { adresseRessources: o.ressourcesMojang } : {}),
+      emit: (phase, message, percent, detail) => this.emit(phase, message, percent, detail),
+      etat: () => this.getState(),
+      etatAvec: (drapeau) => this.etatAvec(drapeau),
+      signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
+      creerTelechargeur: (cache) => this.telechargeur(cache),
+      datePack: () => this.registres.datePack(),
+      partieDejaOuverte: () => this.partieDejaOuverte(),
+      loadDistribution: () => this.loadDistribution(),
+      ensureJava: (exigence) => this.ensureJava(exigence),
+      repair: (distribution, serveur, etapesAvant) => this.repair(distribution, serveur, etapesAvant),
+    };
+    this.ban = new CycleBan(flux);
+    this.flux = Object.assign(flux, { ban: this.ban });
+    this.dernier = { busy: false, phase: 'idle', message: MSG_PRET, percent: null, detail: null };
+
+    config.load();
+    if (config.getAccordCapture()) {
       // The consent is asked again at every start: the last run's answer no longer counts.
-      this.configManager.setAccordCapture(false);
-      this.configManager.save();
+      config.setAccordCapture(false);
+      config.save();
     }
-    this.retirerAncienMotDePasse();
-    this.reprendreCompte();
-    this.configManager.setClientToken(null);
+    retirerAncienMotDePasse(config, this.config.serverId);
+    reprendreCompte(config, this.comptesSite);
+    config.setClientToken(null);
     if (this.config.serverId) {
-      this.configManager.setSelectedServer(this.config.serverId);
-      this.configManager.ensureJavaConfig(this.config.serverId, { suggestedMajor: 17 });
+      config.setSelectedServer(this.config.serverId);
+      config.ensureJavaConfig(this.config.serverId, { suggestedMajor: 17 });
     }
-    this.configManager.setLaunchDetached(true);
-    this.configManager.save();
+    config.setLaunchDetached(true);
+    config.save();
   }
 
   get comptesSite(): boolean {
     return this.compteSite !== undefined;
   }
 
-  // ── construction
+  // ── state, read only
 
-  /** Earlier versions kept the player's password in clear text in the game folder. */
-  private retirerAncienMotDePasse(): void {
-    if (!this.config.serverId) return;
-    try {
-      rmSync(join(this.configManager.getGameDirectory(this.config.serverId), '.sl_password'), { force: true });
-    } catch {
-      // An id the store refuses has no game folder to clean.
-    }
+  get busy(): boolean {
+    return this.partie.busy;
   }
 
-  /**
-   * Keeps only an offline profile that fits the mode (a site account with a stored token, or no
-   * site account without site accounts), rebuilt from its name; every other record goes.
-   */
-  private reprendreCompte(): void {
-    const ancien = this.configManager.getSelectedAccount();
-    const compte = ancien && estObjet(ancien.compte) ? ancien.compte : undefined;
-    const compteValide =
-      compte && (typeof compte.id === 'string' || typeof compte.id === 'number') && typeof compte.jeton === 'string' && compte.jeton !== '';
-    const survit = ancien?.type === 'offline' && (this.comptesSite ? compteValide : compte === undefined);
+  /** The game process launched by this run, while it is followed. */
+  get game(): JeuSuivi | undefined {
+    return this.partie.jeu;
+  }
 
-    for (const uuid of Object.keys(this.configManager.getAuthAccounts())) this.configManager.removeAuthAccount(uuid);
-    if (!survit || !ancien) return;
-    let profil;
-    try {
-      profil = createOfflineProfile(ancien.displayName);
-    } catch {
-      return;
-    }
-    const garde = compteValide ? { compte: { id: compte.id as string | number, jeton: compte.jeton as string } } : {};
-    this.configManager.setOfflineProfile({ ...profil, ...garde }, ancien.rulesAccepted === true);
+  get gardien(): GardienSuivi | undefined {
+    return this.partie.gardien;
+  }
+
+  /** The site token in memory, when this run has one. */
+  get jeton(): string | undefined {
+    return this.session.jeton;
+  }
+
+  /** The last Discord access state the site gave. Its addresses never leave the main process. */
+  get discord(): EtatAcces | undefined {
+    return this.session.discord;
+  }
+
+  get etatSite(): CapacitesSite | undefined {
+    return this.session.etatSite;
+  }
+
+  get fichiersEffaces(): boolean {
+    return this.ban.fichiersEffaces;
+  }
+
+  get progress(): Progress {
+    return this.dernier;
   }
 
   // ── progress and state
 
   emit(phase: Phase, message: string, percent: number | null = null, detail: string | null = null): void {
     const pourcent = percent === null || !Number.isFinite(percent) ? null : Math.min(100, Math.max(0, Math.floor(percent)));
-    this.progress = { busy: this.busy, phase, message, percent: pourcent, detail };
-    this.notify(this.progress);
+    this.dernier = { busy: this.busy, phase, message, percent: pourcent, detail };
+    this.notify(this.dernier);
   }
 
   getState(): StateSnapshot {
-    const serverId = this.config.serverId ?? '';
-    const selection = this.configManager.getSelectedAccount();
-    let maxStocke = '';
-    try {
-      maxStocke = this.configManager.getMaxRAM(serverId);
-    } catch {
-      // No Java settings without a server id: the defaults apply.
-    }
-    const etat: StateSnapshot = {
+    return instantane({
+      reglages: this.config,
+      config: this.configManager,
       version: this.version,
-      plateforme: (['win32', 'darwin'].includes(this.plateforme) ? this.plateforme : 'linux') as Plateforme,
+      plateforme: this.plateforme,
       comptesSite: this.comptesSite,
-      settings: reglagesVue(this.memoireTotale(), maxStocke, this.configManager.getFullscreen()),
-      configured: Boolean(this.config.serverAddress && this.config.distributionUrl),
-      discordConfigured: Boolean(this.config.discordUrl),
-      progress: this.progress,
-      accordCapture: this.configManager.getAccordCapture(),
-      fichiersEffaces: this.fichiersEffaces === true,
-    };
-    if (selection && typeof selection.displayName === 'string') {
-      etat.profile = {
-        username: selection.displayName,
-        rulesAccepted: selection.rulesAccepted === true,
-        compte: estObjet(selection.compte),
-      };
-    }
-    if (this.discord) etat.discord = this.vueDiscord(this.discord);
-    return etat;
-  }
-
-  private vueDiscord(d: EtatAcces): DiscordVue {
-    return { statut: d.statut, ...(d.pseudo ? { pseudo: d.pseudo } : {}), validationManuelle: d.validationManuelle === true };
+      memoireTotale: this.memoireTotale(),
+      progress: this.dernier,
+      fichiersEffaces: this.fichiersEffaces,
+      discord: this.session.discord,
+    });
   }
 
   /** The snapshot with one flag of an account operation. */
-  etatAvec(drapeau: 'a2f' | 'nouveauCompte' | 'horsLigne' | 'sessionExpiree'): EtatAvecDrapeaux {
+  etatAvec(drapeau: Drapeau): EtatAvecDrapeaux {
     return { ...this.getState(), [drapeau]: true };
   }
 
   // ── profile, settings, consent
 
   saveProfile(valeur: unknown): StateSnapshot {
-    if (this.busy) throw new ErreurLauncher(MSG_PROFIL_VERROUILLE);
-    if (this.comptesSite) throw new ErreurLauncher(MSG_CONNECTE_TOI);
-    if (!estObjet(valeur) || valeur.acceptedRules !== true) throw new ErreurLauncher(MSG_REGLEMENT);
-    this.configManager.setOfflineProfile(createOfflineProfile(valeur.username), true);
-    this.configManager.save();
-    return this.getState();
+    return preferences.saveProfile(this.flux, valeur);
   }
 
   saveSettings(valeur: unknown): StateSnapshot {
-    if (this.busy) throw new ErreurLauncher(MSG_REGLAGES_VERROUILLES);
-    const max = this.getState().settings.maxRAM;
-    if (
-      !estObjet(valeur) ||
-      !Number.isInteger(valeur.ramGB) ||
-      (valeur.ramGB as number) < 2 ||
-      (valeur.ramGB as number) > max ||
-      typeof valeur.fullscreen !== 'boolean'
-    ) {
-      throw new ErreurLauncher(MSG_REGLAGES_INVALIDES);
-    }
-    const serverId = this.config.serverId ?? '';
-    this.configManager.setMinRAM(serverId, '2G');
-    this.configManager.setMaxRAM(serverId, `${valeur.ramGB as number}G`);
-    this.configManager.setFullscreen(valeur.fullscreen);
-    this.configManager.save();
-    return this.getState();
+    return preferences.saveSettings(this.flux, valeur);
   }
 
   accordCapture(oui: unknown): StateSnapshot {
-    if (oui === true) {
-      this.configManager.setAccordCapture(true);
-      this.configManager.save();
-    }
-    return this.getState();
+    return preferences.accordCapture(this.flux, oui);
   }
 
   // ── account token
 
   jetonActuel(): string {
-    const jeton = this.jeton ?? this.coffre.dechiffrer(this.compteEnregistre()?.jeton);
-    if (!jeton) throw new ErreurLauncher(MSG_CONNECTE_TOI);
-    return jeton;
-  }
-
-  private compteEnregistre(): Record<string, unknown> | undefined {
-    const compte = this.configManager.getSelectedAccount()?.compte;
-    return estObjet(compte) ? compte : undefined;
+    return this.session.jetonActuel();
   }
 
   enregistrerCompte(compte: CompteDuSite, rulesAccepted: boolean): void {
-    const profil = createOfflineProfile(compte.username);
-    if (compte.jeton) this.jeton = compte.jeton;
-    this.configManager.setOfflineProfile(
-      { ...profil, compte: { id: compte.id ?? '', jeton: this.coffre.chiffrer(this.jeton) } },
-      rulesAccepted,
-    );
-    this.configManager.save();
+    this.session.enregistrerCompte(compte, rulesAccepted);
   }
 
   oublierCompte(): void {
-    for (const uuid of Object.keys(this.configManager.getAuthAccounts())) this.configManager.removeAuthAccount(uuid);
-    this.jeton = undefined;
-    this.discord = undefined;
-    this.configManager.save();
+    this.session.oublierCompte();
+  }
+
+  // ── account, Discord and ban flows
+
+  connexion(valeur: unknown): Promise<EtatAvecDrapeaux> {
+    return comptes.connexion(this.flux, valeur);
+  }
+
+  etatComptes(): Promise<CapacitesSite> {
+    return comptes.etatComptes(this.flux);
+  }
+
+  inscription(valeur: unknown): Promise<EtatAvecDrapeaux> {
+    return comptes.inscription(this.flux, valeur);
+  }
+
+  a2fPreparer(): Promise<OffreA2f> {
+    return comptes.a2fPreparer(this.flux);
+  }
+
+  a2fActiver(valeur: unknown): Promise<{ codes: string[] }> {
+    return comptes.a2fActiver(this.flux, valeur);
+  }
+
+  logout(): StateSnapshot {
+    return comptes.logout(this.flux);
+  }
+
+  verifierCompte(): Promise<EtatAvecDrapeaux> {
+    return acces.verifierCompte(this.flux);
+  }
+
+  etatDiscord(): Promise<EtatAvecDrapeaux> {
+    return acces.etatDiscord(this.flux);
+  }
+
+  jetonVardeck(cles?: ClesZavuzir): Promise<string | null> {
+    return acces.jetonVardeck(this.flux, cles);
+  }
+
+  lienDiscord(type: unknown): string | null {
+    return acces.lienDiscord(this.flux, type);
+  }
+
+  signalerBan(compteId?: string | number | null): Promise<void> {
+    return this.ban.signalerBan(compteId);
+  }
+
+  leverBan(compteId?: string | number | null): Promise<void> {
+    return this.ban.leverBan(compteId);
+  }
+
+  effacerJeu(): Promise<void> {
+    return this.ban.effacerJeu();
+  }
+
+  reprendreEffacement(): void {
+    this.ban.reprendreEffacement();
+  }
+
+  partieDejaOuverte(): Promise<boolean> {
+    return partieDejaOuverte(this.registres, this.nomProcessus, this.flux.maintenant);
   }
 
   // ── distribution, Java, status
@@ -332,24 +360,28 @@ export class LauncherService {
 
   /** The signing date of an accepted pack, or undefined without a key; a refusal is reported, then rises. */
   packVerifie(document: unknown, signature: unknown): number | undefined {
-    return packVerifie(document, signature, {
-      reglages: this.config,
-      datePack: () => this.registres.datePack(),
-      signalerRefus: (detail) => this.signalerIntegrite('pack_refuse', detail),
-    });
+    return packVerifie(document, signature, this.flux);
   }
 
   /**
-   * Runs the steps of one preparation with one download queue: its workers start now, while
-   * the validation hashes, serve the Java runtime, the game files and the pack, and stop at
-   * the end, on failure too. A step run on its own gets a queue for itself.
+   * Every game file in line with the pack, checked; answers the two version documents.
+   * `etapesAvant` (Java, the memory settings) run while the files are validated.
+   */
+  repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation> {
+    return this.avecTelechargements(() => repair(this.flux, distribution, serveur, etapesAvant));
+  }
+
+  /**
+   * Runs steps of one preparation with one download queue: its workers start now, while the
+   * validation hashes, serve the Java runtime, the game files and the pack, and stop at the end,
+   * on failure too. Steps nested in others (Java inside the repair) share the queue of the outer.
    */
   async avecTelechargements<T>(etapes: () => Promise<T>): Promise<T> {
     let courant = this.telechargements;
     if (courant) {
       courant.etapes += 1;
     } else {
-      courant = this.telechargements = { file: this.creerTelechargeur(), etapes: 1 };
+      courant = this.telechargements = { file: this.creerFile(), etapes: 1 };
       void courant.file.chauffer();
     }
     try {
@@ -363,30 +395,13 @@ export class LauncherService {
     }
   }
 
-  /** The preparation's queue for one kind of files (inside `avecTelechargements` only). */
-  private telechargeur(contexte: ContexteTelechargement): Telechargeur {
+  /**
+   * The preparation's queue for one caller. Its root is the data folder: the runtimes, the
+   * common and the instances folders all lie in it.
+   */
+  private telechargeur(cache?: CacheEmpreintes): Telechargeur {
     if (!this.telechargements) throw new Error('aucune préparation en cours');
-    return this.telechargements.file.pour(contexte);
-  }
-
-  /** Every game file in line with the pack, checked; answers the two version documents. */
-  repair(distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
-    const racine = this.configManager.getDataDirectory();
-    return this.avecTelechargements(() =>
-      repair(
-        {
-          dossierCommun: this.configManager.getCommonDirectory(),
-          emit: (phase, message, percent, detail) => this.emit(phase, message, percent, detail),
-          signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
-          // The game files go to the common folder, the pack's to the instances folder: both in here.
-          creerTelechargeur: (cache) => this.telechargeur({ cache, racine }),
-          maintenant: this.maintenant,
-          ...this.adressesMojang,
-        },
-        distribution,
-        serveur,
-      ),
-    );
+    return this.telechargements.file.pour({ racine: this.configManager.getDataDirectory(), cache });
   }
 
   getServerStatus(): Promise<StatutServeur> {
@@ -395,37 +410,19 @@ export class LauncherService {
 
   /** Tells the site's staff that an integrity control acted; never waits, never fails. */
   signalerIntegrite(raison: RaisonRefus, detail: string): void {
-    const site = this.compteSite;
-    signalerIntegrite(
-      {
-        signaler: site ? (jeton, r, d, v) => site.signalerRefus(jeton, r, d, v) : undefined,
-        jeton: () => this.jetonActuel(),
-        version: this.version,
-      },
-      raison,
-      detail,
-    );
+    signalerIntegrite(this.signalement, raison, detail);
   }
 
   ensureJava(exigence: ExigenceJava, forcer = false): Promise<void> {
-    return this.avecTelechargements(() =>
-      ensureJava(
-        {
-          serverId: this.config.serverId ?? '',
-          config: this.configManager,
-          telechargeur: this.telechargeur({ racine: this.configManager.getDataDirectory() }),
-          emit: (phase, message, percent) => this.emit(phase, message, percent),
-          signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
-          plateforme: this.plateforme,
-          ...(this.apiJava ? { apiJava: this.apiJava } : {}),
-        },
-        exigence,
-        forcer,
-      ),
-    );
+    return this.avecTelechargements(() => ensureJava({ ...this.flux, telechargeur: this.flux.creerTelechargeur() }, exigence, forcer));
   }
 
-  // ── game record and watcher
+  // ── launch, game record and watcher
+
+  /** JOUER: answers once the game's process exists; its start, failure and end are then followed. */
+  launch(): Promise<{ started: true }> {
+    return launch(this.flux);
+  }
 
   noterPartie(pid: number): void {
     this.registres.noterPartie(pid);
@@ -436,20 +433,16 @@ export class LauncherService {
   }
 
   gardienActif(): boolean {
-    return this.gardien !== undefined && !this.gardien.arrete;
+    return this.partie.gardienActif();
   }
 
   arreterGardien(): void {
-    const gardien = this.gardien;
-    this.gardien = undefined;
-    gardien?.arreter();
+    this.partie.arreterGardien();
   }
 
-  /** The launcher closes: the watcher stops, the game keeps running detached. */
+  /** The launcher closes: the watcher stops, the game keeps running detached, no retry is left. */
   dispose(): void {
-    this.arreterGardien();
-    this.game?.ignorer();
-    this.game = undefined;
-    this.busy = false;
+    this.partie.abandonner();
+    this.ban.arreter();
   }
 }

@@ -8,6 +8,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { codeDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
+import { estObjet } from '../core/objet.js';
 
 export const PARTIE_MAX_MS = 172800000;
 export const FICHIER_PARTIE = 'partie-en-cours.json';
@@ -54,8 +55,16 @@ export class Registres {
 
   oublierPartie(pid: number): void {
     try {
-      const partie = this.lirePartieBrute();
-      if (partie?.pid === pid) rmSync(this.chemin(FICHIER_PARTIE), { force: true });
+      if (this.partieStockee()?.pid === pid) rmSync(this.chemin(FICHIER_PARTIE), { force: true });
+    } catch {
+      // ignored
+    }
+  }
+
+  /** Removes the game record whatever it holds; a failure is ignored. */
+  retirerPartie(): void {
+    try {
+      rmSync(this.chemin(FICHIER_PARTIE), { force: true });
     } catch {
       // ignored
     }
@@ -63,21 +72,25 @@ export class Registres {
 
   /** The recorded game when it is of the right form and younger than two days. */
   partieRecente(): Partie | undefined {
-    const partie = this.lirePartieBrute();
+    const partie = this.partieStockee();
     if (!partie) return undefined;
     const age = this.maintenant() - partie.depuis;
     return age >= 0 && age < PARTIE_MAX_MS ? partie : undefined;
   }
 
-  private lirePartieBrute(): Partie | undefined {
+  /**
+   * The game record as stored: undefined when there is none, null when it cannot be read or
+   * does not have the record's form (a whole pid above 0, a finite start time).
+   */
+  partieStockee(): Partie | null | undefined {
+    let brut: unknown;
     try {
-      const brut = lireJson(this.chemin(FICHIER_PARTIE)) as Partial<Partie> | null;
-      if (brut && entierPositif(brut.pid) && typeof brut.depuis === 'number' && Number.isFinite(brut.depuis))
-        return { pid: brut.pid, depuis: brut.depuis };
-    } catch {
-      // missing or broken: no game
+      brut = lireJson(this.chemin(FICHIER_PARTIE));
+    } catch (erreur) {
+      return codeDe(erreur) === 'ENOENT' ? undefined : null;
     }
-    return undefined;
+    if (!estObjet(brut) || !entierPositif(brut.pid) || typeof brut.depuis !== 'number' || !Number.isFinite(brut.depuis)) return null;
+    return { pid: brut.pid, depuis: brut.depuis };
   }
 
   // ── ban record
@@ -94,9 +107,8 @@ export class Registres {
       if (codeDe(erreur) === 'ENOENT') return undefined;
       return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
     }
-    if (typeof brut !== 'object' || brut === null || Array.isArray(brut))
-      return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
-    const b = brut as Record<string, unknown>;
+    if (!estObjet(brut)) return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
+    const b = brut;
     return {
       compte: typeof b.compte === 'string' || typeof b.compte === 'number' ? b.compte : null,
       depuis: typeof b.depuis === 'number' && Number.isFinite(b.depuis) ? b.depuis : this.maintenant(),

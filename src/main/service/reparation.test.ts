@@ -1,13 +1,30 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ecrireRuntime } from '../../../test/support/java-factice.js';
 import { miroirDeTest } from '../../../test/support/miroir-de-test.js';
+import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../../../tools/adoptium-demo/index.js';
+import { ConfigManager } from '../config/configmanager.js';
+import { ErreurLauncher } from '../core/erreur.js';
+import { redirigerLogs } from '../core/log.js';
 import { validateDistribution } from '../core/security.js';
+import { MSG_MOJANG_INJOIGNABLE } from '../game/mojang/index-jeu.js';
 import { DistributionModel, tousLesModules } from '../game/pack/distribution.js';
 import { fileDeTest } from '../../../test/support/file-de-test.js';
-import { detailTelechargement, MSG_FICHIER_MODIFIE, repair, type ContexteReparation } from './reparation.js';
+import { controlerJava } from '../trust/integrite.js';
+import { ensureJava, FICHIER_RECORD_JAVA, MSG_INDISPONIBLE } from './java.js';
+import {
+  detailTelechargement,
+  MSG_CONTROLE,
+  MSG_CORROMPU,
+  MSG_FICHIER_MODIFIE,
+  MSG_FORGE,
+  MSG_VERIFICATION,
+  repair,
+  type ContexteReparation,
+} from './reparation.js';
 
 const monde = miroirDeTest('reparation');
 const telechargeur = fileDeTest();
@@ -38,6 +55,7 @@ function modele(document: Record<string, unknown> = monde.source.distribution(),
 }
 
 const preparer = (m = modele()) => repair(contexte(), m.distribution, m.serveur);
+const preparerAvec = (etapes: () => Promise<void>, m = modele()) => repair(contexte(), m.distribution, m.serveur, etapes);
 /** Requests to the mirror apart from the version manifest, which every preparation reads. */
 const telecharges = () => monde.miroir.requetes() - monde.miroir.requetes(new URL(monde.source.adresseManifeste).pathname);
 
@@ -102,12 +120,141 @@ describe('repair', () => {
     const m = modele();
     await preparer(m);
     const lib = [...tousLesModules(m.serveur.modules)].find((x) => x.type === 'Library')!;
+    const original = await readFile(lib.cheminLocal());
     await writeFile(lib.cheminLocal(), 'abîmé');
     // The mirror now serves other bytes of the announced size.
     monde.miroir.publier(new URL(lib.url).pathname, Buffer.alloc(lib.taille, 1));
+    onTestFinished(() => monde.miroir.publier(new URL(lib.url).pathname, original));
     emis = [];
-    await expect(preparer()).rejects.toThrow();
+    await expect(preparer()).rejects.toThrow(MSG_CORROMPU);
     expect(emis.map((e) => e.phase)).not.toContain('install');
+  });
+
+  it('checks the downloaded files again: one changed on disk after the queue put it in place is removed before Forge', async () => {
+    const m = modele();
+    await preparer(m);
+    // A library of the pack: MD5 only, no signed SHA-256, so nothing but this check would see it.
+    const lib = [...tousLesModules(m.serveur.modules)].find((x) => x.type === 'Library')!;
+    await rm(lib.cheminLocal());
+    const c = contexte();
+    c.creerTelechargeur = (cache) => {
+      const file = telechargeur(monde.dossier, cache);
+      return {
+        telecharger: async (fichiers, progression, signal) => {
+          await file.telecharger(fichiers, progression, signal);
+          await writeFile(lib.cheminLocal(), Buffer.alloc(lib.taille, 1));
+        },
+      };
+    };
+    emis = [];
+    await expect(repair(c, m.distribution, m.serveur)).rejects.toThrow(MSG_CORROMPU);
+    expect(existsSync(lib.cheminLocal())).toBe(false);
+    expect(emis.map((e) => e.message)).toContain(MSG_CONTROLE);
+    expect(emis.map((e) => e.phase)).not.toContain('install');
+  });
+});
+
+describe('the steps before the repair, run while the files are validated', () => {
+  let adoptium: AdoptiumDemo;
+  beforeAll(async () => {
+    adoptium = await demarrerAdoptiumDemo();
+  });
+  afterAll(() => adoptium.fermer());
+
+  const manifeste = () => new URL(monde.source.adresseManifeste).pathname;
+
+  function configuration(): ConfigManager {
+    const remettre = redirigerLogs(() => undefined);
+    try {
+      const config = new ConfigManager({ dossierLauncher: join(monde.dossier, 'launcher') });
+      config.load();
+      config.ensureJavaConfig(monde.source.serverId, { suggestedMajor: 17 });
+      return config;
+    } finally {
+      remettre();
+    }
+  }
+
+  it('shows the Java records first, then the repair’s, even when the Java check finds a change and Java is installed again', async () => {
+    const m = modele();
+    await preparer(m);
+    const config = configuration();
+    // A Java of the computer, taken before, whose library changed since.
+    const racine = await ecrireRuntime(join(monde.dossier, 'jdk-17'), { release: '17.0.9' });
+    await controlerJava(racine, join(config.getDataDirectory(), FICHIER_RECORD_JAVA), true);
+    config.setJavaExecutable(monde.source.serverId, join(racine, 'bin', 'java'));
+    await appendFile(join(racine, 'lib', 'modules'), 'modifié');
+    const java = () =>
+      ensureJava(
+        {
+          serverId: monde.source.serverId,
+          config,
+          telechargeur: telechargeur(config.getDataDirectory()),
+          emit: (phase, message, percent) => void emis.push({ phase, message, percent, detail: undefined }),
+          signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
+          plateforme: 'linux',
+          apiJava: adoptium.api,
+          decouverte: { env: {}, emplacements: [] },
+        },
+        { suggestedMajor: 17, distribution: 'TEMURIN' },
+      );
+    emis = [];
+    monde.miroir.remettreCompteurs();
+    const remettre = redirigerLogs(() => undefined);
+    try {
+      await repair(contexte(), m.distribution, m.serveur, java);
+    } finally {
+      remettre();
+    }
+    const vus = emis.map((e) => `${e.phase} ${e.message}`).filter((texte, i, tous) => texte !== tous[i - 1]);
+    expect(vus).toEqual([
+      'java Recherche de Java 17…',
+      'java Java du jeu modifié : réinstallation d’un Java propre…',
+      'java Recherche de Java 17…',
+      'java Téléchargement de Java 17…',
+      'java Installation de Java 17…',
+      `verify ${MSG_VERIFICATION}`,
+      `install ${MSG_FORGE}`,
+    ]);
+    expect(signalements.map(([raison]) => raison)).toEqual(['java_modifie']);
+    expect(telecharges()).toBe(0);
+  });
+
+  it('abandons the validation when a step before fails: that step’s message, no record of the repair, nothing downloaded', async () => {
+    const m = modele();
+    await preparer(m);
+    const mod = [...tousLesModules(m.serveur.modules)].find((x) => x.type === 'ForgeMod')!;
+    await rm(mod.cheminLocal());
+    emis = [];
+    monde.miroir.remettreCompteurs();
+    const etapes = async () => {
+      // The validation is under way already: it has read the version manifest.
+      await vi.waitUntil(() => monde.miroir.requetes(manifeste()) > 0);
+      throw new ErreurLauncher(MSG_INDISPONIBLE);
+    };
+    await expect(repair(contexte(), m.distribution, m.serveur, etapes)).rejects.toThrow(MSG_INDISPONIBLE);
+    expect(emis).toEqual([]);
+    expect(telecharges()).toBe(0);
+    expect(existsSync(mod.cheminLocal())).toBe(false);
+  });
+
+  it('lets a validation that failed wait for the steps before: their records, the repair’s first, then its error', async () => {
+    monde.miroir.panne(manifeste(), { type: 'erreur', statut: 404 });
+    try {
+      const etapes = async () => {
+        await vi.waitUntil(() => monde.miroir.requetes(manifeste()) > 0);
+        emis.push({ phase: 'java', message: 'Recherche de Java 17…', percent: undefined, detail: undefined });
+      };
+      const remettre = redirigerLogs(() => undefined);
+      try {
+        await expect(preparerAvec(etapes)).rejects.toThrow(MSG_MOJANG_INJOIGNABLE);
+      } finally {
+        remettre();
+      }
+      expect(emis.map((e) => e.phase)).toEqual(['java', 'verify']);
+    } finally {
+      monde.miroir.panne(manifeste(), { type: 'erreur' }, 0);
+    }
   });
 });
 

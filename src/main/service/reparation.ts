@@ -2,10 +2,10 @@
  * Game file repair before each game: every file of the game version and of the pack validated,
  * what is missing or wrong downloaded and checked again before anything can run, every signed
  * pack file compared with its SHA-256, then the post-download steps. One digest cache serves
- * the whole preparation, so no file is hashed twice.
+ * the whole preparation, so no file is hashed twice, and the game files and the pack are
+ * validated together on the one hashing pool.
  */
 import { rm } from 'node:fs/promises';
-import type { Phase } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { CacheEmpreintes } from '../game/cache-empreintes.js';
@@ -16,10 +16,11 @@ import { IndexJeu } from '../game/mojang/index-jeu.js';
 import { IndexPack } from '../game/pack/index-pack.js';
 import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
-import { fichierConforme } from '../game/validation.js';
+import { fichiersInvalides, grouperInvalides } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
 import { controlerEmpreintes } from '../trust/integrite.js';
-import { detailFichiers, type RaisonRefus } from './signalement.js';
+import type { ContexteFlux } from './contexte.js';
+import { detailFichiers } from './signalement.js';
 
 export const MSG_VERIFICATION = 'Vérification des fichiers du jeu…';
 export const MSG_TELECHARGEMENT = 'Téléchargement du jeu et des mods…';
@@ -40,34 +41,81 @@ export function detailTelechargement(recus: number, total: number, secondes: num
   return `${(vitesse / MIO).toFixed(1).replace('.', ',')} Mo/s · ≈ ${temps}`;
 }
 
-export interface ContexteReparation {
-  dossierCommun: string;
-  emit(phase: Phase, message: string, percent?: number | null, detail?: string | null): void;
-  signalerIntegrite(raison: RaisonRefus, detail: string): void;
+export type ContexteReparation = Pick<
+  ContexteFlux,
+  'dossierCommun' | 'emit' | 'signalerIntegrite' | 'maintenant' | 'adresseManifeste' | 'adresseRessources'
+> & {
+  /** The repair always hands the queue its digest cache. */
   creerTelechargeur(cache: CacheEmpreintes): Telechargeur;
-  maintenant: () => number;
-  adresseManifeste?: string;
-  adresseRessources?: string;
-}
+};
 
 export interface ResultatReparation {
   version: VersionJeu;
   loader: VersionChargeur;
 }
 
+/**
+ * The downloaded files checked again right before the post-download steps, which may run the
+ * pack's programs. The queue checked each file as it arrived; this catches what it cannot: a
+ * file changed on disk after it was put in place, or a second entry of the same path with other
+ * digests. The digests the queue computed serve while a file keeps its identity, so this costs a
+ * look at each file, in one pass of the hashing pool.
+ */
 async function verifierTelecharges(fichiers: readonly FichierDistant[], cache: CacheEmpreintes): Promise<void> {
-  for (const f of fichiers) {
-    for (const { algorithme, valeur } of f.empreintes) {
-      if (!(await fichierConforme(f.chemin, algorithme, valeur, cache))) {
-        cache.oublier(f.chemin);
-        await rm(f.chemin, { force: true }).catch(() => undefined);
-        throw new ErreurLauncher(MSG_CORROMPU);
-      }
-    }
+  const [corrompu] = await fichiersInvalides(fichiers, { cache });
+  if (corrompu === undefined) return;
+  cache.oublier(corrompu.chemin);
+  await rm(corrompu.chemin, { force: true }).catch(() => undefined);
+  throw new ErreurLauncher(MSG_CORROMPU);
+}
+
+/**
+ * Every processor's files validated, the invalid ones processor after processor, group after
+ * group. Each processor's files go to the shared hashing pool as soon as it is prepared: the
+ * pack's at once, while the game's wait for their version documents, so the pool hashes them
+ * together and never waits on the network. A failure of the first processor is the one told.
+ */
+async function valider(processeurs: readonly IndexFichiers[], cache: CacheEmpreintes, signal: AbortSignal): Promise<FichierDistant[]> {
+  const arret = new AbortController();
+  const relayer = () => arret.abort(signal.reason);
+  signal.addEventListener('abort', relayer, { once: true });
+  const validations = processeurs.map(async (processeur) => {
+    await processeur.preparer();
+    const attendus = processeur.fichiersAttendus();
+    const invalides = await fichiersInvalides(
+      attendus.map((a) => a.fichier),
+      { cache, signal: arret.signal },
+    );
+    return grouperInvalides(attendus, invalides).flatMap((g) => g.fichiers);
+  });
+  // Each is awaited below, in order; a later one failing first must not count as unhandled.
+  for (const validation of validations) validation.catch(() => undefined);
+  try {
+    const manquants: FichierDistant[] = [];
+    for (const validation of validations) manquants.push(...(await validation));
+    return manquants;
+  } catch (erreur) {
+    arret.abort(erreur);
+    await Promise.allSettled(validations);
+    throw erreur;
+  } finally {
+    signal.removeEventListener('abort', relayer);
   }
 }
 
-export async function repair(c: ContexteReparation, distribution: DistributionModel, serveur: ServeurModel): Promise<ResultatReparation> {
+/**
+ * Every game file in line with the pack. `etapesAvant` are the steps of the preparation that
+ * come before the repair (Java and its check, the memory settings): they run while the files are
+ * validated, since both are mostly hashing and the validation is silent, and the repair shows its
+ * first record only once they are done, so the player sees the records in the usual order. When
+ * they fail, the validation is abandoned and their error rises.
+ */
+export async function repair(
+  c: ContexteReparation,
+  distribution: DistributionModel,
+  serveur: ServeurModel,
+  etapesAvant?: () => Promise<void>,
+): Promise<ResultatReparation> {
   const cache = new CacheEmpreintes();
   const jeu = new IndexJeu({
     dossierCommun: c.dossierCommun,
@@ -78,12 +126,22 @@ export async function repair(c: ContexteReparation, distribution: DistributionMo
   const pack = new IndexPack({ dossierCommun: c.dossierCommun, distribution, serveurId: serveur.id, cache });
   const processeurs: IndexFichiers[] = [jeu, pack];
 
-  c.emit('verify', MSG_VERIFICATION);
-  const manquants: FichierDistant[] = [];
-  for (const processeur of processeurs) {
-    await processeur.preparer();
-    for (const groupe of await processeur.valider(() => undefined)) manquants.push(...groupe.fichiers);
+  const abandon = new AbortController();
+  const validation = valider(processeurs, cache, abandon.signal);
+  // Awaited below in every case; until then its failure must not count as unhandled.
+  validation.catch(() => undefined);
+  if (etapesAvant) {
+    try {
+      await etapesAvant();
+    } catch (erreur) {
+      abandon.abort(erreur);
+      await validation.catch(() => undefined);
+      throw erreur;
+    }
   }
+
+  c.emit('verify', MSG_VERIFICATION);
+  const manquants = await validation;
 
   if (manquants.length > 0) {
     for (const f of manquants) httpsUrl(f.url);
@@ -108,7 +166,7 @@ export async function repair(c: ContexteReparation, distribution: DistributionMo
   if (signees.length > 0) {
     const ecarts = await controlerEmpreintes(
       signees.map((e) => [e.chemin, e.sha256] as const),
-      cache.sha256,
+      cache,
     );
     if (ecarts.length > 0) {
       c.signalerIntegrite('fichier_modifie', detailFichiers(ecarts, ' fichier(s) : '));

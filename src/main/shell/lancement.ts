@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import type { EtatMaj, Progress } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
 import { lireFixedSettings, type FixedSettings } from '../core/fixed-settings.js';
+import { messageDe } from '../core/erreur.js';
 import { logEntree } from '../core/log.js';
-import type { FenetreHote, HotePort } from '../host/port.js';
+import type { FormeMoteurMaj, MoteurMiseAJour } from '../host/moteur-maj.js';
+import type { FenetreAuPremierPlan, FenetreHote, HotePort } from '../host/port.js';
 import type { EtatCommandes } from './commandes.js';
 import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from './contrats.js';
 import { estAppImage, fichierLauncher } from './fichiers-launcher.js';
@@ -19,6 +21,8 @@ import { ouvrirFenetrePrincipale } from './fenetre-principale.js';
 /** The site's host as players know it, fixed in the build for the last-resort message. */
 export const SITE_AFFICHE = 'quorvel.fr';
 export const ID_APPLICATION = 'fr.quorvel.launcher';
+
+export const MSG_DEJA_OUVERT = 'le launcher est déjà ouvert : sa fenêtre revient au premier plan.';
 
 export const TEXTE_DERNIER_RECOURS =
   'Le launcher n’a pas pu démarrer.\n\n' +
@@ -32,7 +36,7 @@ export interface ContexteSecours {
   siteUrl: string | undefined;
   fichierLauncher: string | undefined;
   /** The rescue window, once it exists, for the second-launch rule. */
-  fenetreSecours: { actuelle: FenetreHote | undefined };
+  fenetreSecours: { actuelle: FenetreAuPremierPlan | undefined };
 }
 
 export interface OptionsLancement {
@@ -46,6 +50,8 @@ export interface OptionsLancement {
   /** Loads the rest of the launcher; called only in stage 2. */
   chargerLauncher(): Promise<ModulesLauncher>;
   creerMiseAJour?(options: OptionsMiseAJour): MiseAJourPort;
+  /** The update engine of an installed build, made at stage 1 only when the self-update is active. */
+  creerMoteurMaj?(forme: FormeMoteurMaj): Promise<MoteurMiseAJour>;
   /** Development overrides (empty for a packaged launcher). */
   developpement?: SurchargesDeveloppement;
   reparer?(erreur: unknown, contexte: ContexteSecours): Promise<void>;
@@ -63,20 +69,28 @@ export interface EtatEntree extends EtatCommandes {
   demarre: Promise<void>;
 }
 
-function vivante(fenetre: FenetreHote | undefined): FenetreHote | undefined {
+function vivante<F extends FenetreAuPremierPlan>(fenetre: F | undefined): F | undefined {
   return fenetre && !fenetre.estDetruite() ? fenetre : undefined;
 }
 
-function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree): OptionsMiseAJour {
+const estActive = (hote: HotePort) => hote.empaquete && ['win32', 'darwin', 'linux'].includes(hote.plateforme);
+
+/** The update engine follows how the launcher runs: on Linux, as an AppImage or from a Debian package. */
+function formeMoteur(o: OptionsLancement): FormeMoteurMaj {
+  const { plateforme } = o.hote;
+  return plateforme !== 'linux' ? 'defaut' : estAppImage(plateforme, o.env) ? 'appimage' : 'deb';
+}
+
+function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree, updater: MoteurMiseAJour | undefined): OptionsMiseAJour {
   const { hote } = o;
   const { reglages } = etat;
   const fichierMemoire = () => join(hote.dossierDonnees(), 'mise-a-jour.json');
   const base = reglages.siteUrl ? reglages.siteUrl.replace(/\/+$/, '') + '/telecharger/' : undefined;
   return {
-    actif: hote.empaquete && ['win32', 'darwin', 'linux'].includes(hote.plateforme),
+    actif: estActive(hote),
     auto: hote.plateforme === 'win32' || estAppImage(hote.plateforme, o.env),
     plateforme: hote.plateforme,
-    empaquetage: hote.plateforme !== 'linux' ? 'defaut' : estAppImage(hote.plateforme, o.env) ? 'appimage' : 'deb',
+    updater,
     envoyer: (etatMaj) => {
       etat.dernierEtatMaj = etatMaj;
       vivante(etat.fenetre)?.envoyer('maj', etatMaj);
@@ -99,9 +113,7 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
   try {
     reglages = lireFixedSettings(o.cheminReglages);
   } catch (erreur) {
-    process.stderr.write(
-      `[Quorvel] réglages du launcher illisibles (${o.cheminReglages}) : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`,
-    );
+    logEntree.error(`réglages du launcher illisibles (${o.cheminReglages}) : ${messageDe(erreur)}`);
     hote.sortir(1);
     return undefined;
   }
@@ -109,7 +121,16 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
   if (!hote.empaquete && o.env.QUORVEL_TEST_DATA) hote.changerDossierDonnees(o.env.QUORVEL_TEST_DATA);
   if (hote.plateforme === 'win32') hote.definirIdApplication(ID_APPLICATION);
 
-  if (!(await hote.verrouInstanceUnique())) {
+  let verrouille: boolean;
+  try {
+    verrouille = await hote.verrouInstanceUnique();
+  } catch (erreur) {
+    logEntree.error(`verrou d’instance unique impossible dans ${hote.dossierDonnees()} : ${messageDe(erreur)}`);
+    hote.sortir(1);
+    return undefined;
+  }
+  if (!verrouille) {
+    logEntree.info(MSG_DEJA_OUVERT);
     hote.quitter();
     return undefined;
   }
@@ -184,12 +205,14 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
 
   const demarrer = async (): Promise<void> => {
     try {
-      try {
-        if (!o.creerMiseAJour) throw new Error('mise à jour absente de cette version');
-        etat.miseAJour = o.creerMiseAJour(optionsMiseAJour(o, etat));
-      } catch (erreur) {
-        logEntree.error('mise à jour du launcher indisponible', erreur);
-      }
+      if (!o.creerMiseAJour) logEntree.info('mise à jour du launcher indisponible : absente de cette version');
+      else
+        try {
+          const updater = estActive(hote) && o.creerMoteurMaj ? await o.creerMoteurMaj(formeMoteur(o)) : undefined;
+          etat.miseAJour = o.creerMiseAJour(optionsMiseAJour(o, etat, updater));
+        } catch (erreur) {
+          logEntree.error('mise à jour du launcher indisponible', erreur);
+        }
       try {
         await demarrerLauncher();
       } catch (erreur) {

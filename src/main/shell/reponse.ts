@@ -4,9 +4,10 @@
  * Discord status only of the expected form.
  */
 import { ACCES_REFUSE, type Echec, type ServiceResult } from '../../shared/bridge.js';
-import { messageDe } from '../core/erreur.js';
+import { ErreurLauncher, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
-import { isTrustedFrame, sansChemins, type OrigineRequete } from '../core/security.js';
+import type { OrigineRequete } from '../../shared/hote.js';
+import { isTrustedFrame, sansChemins } from '../core/security.js';
 
 export const MSG_ERREUR_VIDE = 'Une erreur est survenue. Réessaie dans un instant.';
 const CHAMPS_MAX = 8;
@@ -61,7 +62,8 @@ export async function repondre<T>(
     const data = await operation();
     return (data === undefined ? { ok: true } : { ok: true, data }) as ServiceResult<T>;
   } catch (erreur) {
-    logSujet(nom).error(sansChemins(erreur instanceof Error ? (erreur.stack ?? erreur.message) : messageDe(erreur)));
+    // A refusal the player caused (wrong settings, not signed in) is one line; stacks are for faults.
+    logSujet(nom).error(erreur instanceof ErreurLauncher ? messageDe(erreur) : erreur);
     return enveloppeEchec(erreur);
   }
 }

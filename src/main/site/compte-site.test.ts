@@ -30,6 +30,7 @@ describe('client', () => {
 describe('connexion', () => {
   it.each([
     ['   ', 'x'],
+    ['\u0085\u3000', 'x'],
     ['alex', ''],
     [42, 'x'],
   ])('identifier %j and password %j are refused before any request', async (identifiant, motDePasse) => {
@@ -41,6 +42,18 @@ describe('connexion', () => {
     const resultat = await monde.client.connexion(identifiant, MOT_DE_PASSE_DEMO, '  ');
     expect(resultat).toEqual({ etat: 'ok', compte: { id: 1, username: 'Alex', jeton: monde.site.compte('Alex').jeton } });
     expect(monde.site.requetes[0]?.corps).toEqual({ email: identifiant.trim(), password: MOT_DE_PASSE_DEMO });
+  });
+
+  it('takes every Unicode white space, next line included, off the identifier and out of the code', async () => {
+    await monde.client.connexion('Sam', MOT_DE_PASSE_DEMO);
+    const code = monde.site.codeA2f('Sam');
+    const resultat = await monde.client.connexion(
+      '\u0085\u00a0Sam\u2028',
+      MOT_DE_PASSE_DEMO,
+      `${code.slice(0, 3)}\u0085\u2007${code.slice(3)}`,
+    );
+    expect(resultat).toMatchObject({ etat: 'ok', compte: { username: 'Sam' } });
+    expect(monde.site.requetes[1]?.corps).toEqual({ email: 'Sam', password: MOT_DE_PASSE_DEMO, code });
   });
 
   it('asks for the two-factor code, then signs in with it typed in two halves', async () => {
@@ -89,6 +102,11 @@ describe('connexion', () => {
       'Connexion bloquée ' + 'x'.repeat(282),
     ],
     [
+      'a refusal whose message is Unicode white space only',
+      { type: 'json', statut: 403, corps: { reason: 'refused', message: '\u0085\u2028\u3000' } },
+      'Connexion refusée par le site Quorvel.',
+    ],
+    [
       'a refusal without message',
       { type: 'json', statut: 403, corps: { reason: 'refused', message: '\n\t' } },
       'Connexion refusée par le site Quorvel.',
@@ -103,6 +121,18 @@ describe('connexion', () => {
       { type: 'json', statut: 401 },
       'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.',
       { sessionExpiree: true },
+    ],
+    [
+      'a 401 whose reason has a message of its own',
+      { type: 'json', statut: 401, corps: { reason: 'invalid_password' } },
+      'Mot de passe incorrect.',
+      { sessionExpiree: true },
+    ],
+    [
+      'a 401 for a banned account',
+      { type: 'json', statut: 401, corps: { reason: 'user_banned' } },
+      'Ce compte est banni du site Quorvel.',
+      { banni: true, sessionExpiree: undefined },
     ],
     [
       'a failing site with a web page',

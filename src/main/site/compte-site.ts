@@ -7,6 +7,7 @@ import type { OffreA2f } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { erreurBanni, etatAccesSimple, lireEtatAcces, refusAcces, type EtatAcces } from './acces.js';
+import { rogner, sansEspaces } from '../../shared/espaces.js';
 import { champsDuSite, MOT_DE_PASSE_MIN_DEFAUT, verifierInscription, type FormulaireInscription } from './formulaire.js';
 import {
   erreur,
@@ -105,11 +106,11 @@ export class CompteSite {
   }
 
   async connexion(identifiant: unknown, motDePasse: unknown, code?: unknown): Promise<ResultatConnexion> {
-    if (typeof identifiant !== 'string' || identifiant.trim() === '' || typeof motDePasse !== 'string' || motDePasse === '') {
+    if (typeof identifiant !== 'string' || rogner(identifiant) === '' || typeof motDePasse !== 'string' || motDePasse === '') {
       throw new ErreurLauncher(MSG_IDENTIFIANTS);
     }
-    const corps: Record<string, string> = { email: identifiant.trim(), password: motDePasse };
-    const codePropre = typeof code === 'string' ? code.replace(/\s/g, '') : '';
+    const corps: Record<string, string> = { email: rogner(identifiant), password: motDePasse };
+    const codePropre = typeof code === 'string' ? sansEspaces(code) : '';
     if (codePropre !== '') corps.code = codePropre;
     const { statut, corps: reponse } = await this.appeler('auth/authenticate', corps);
     if (ok(statut)) return { etat: 'ok', compte: this.compteAvecJeton(reponse) };
@@ -167,7 +168,7 @@ export class CompteSite {
     if (premier !== undefined) throw new ErreurLauncher(premier, { champs: erreurs });
     const corps: Record<string, unknown> = {
       name: formulaire.pseudo,
-      email: (formulaire.email as string).trim(),
+      email: rogner(formulaire.email as string),
       password: formulaire.motDePasse,
       password_confirmation: formulaire.confirmation,
       conditions: formulaire.conditions === true,
@@ -197,16 +198,16 @@ export class CompteSite {
       SECRET_A2F.test(corps.secret) &&
       typeof corps.qr === 'string' &&
       corps.qr.length <= 200_000 &&
-      corps.qr.trimStart().startsWith('<svg')
+      rogner(corps.qr).startsWith('<svg')
     ) {
-      return { active: false, secret: corps.secret, qr: corps.qr.trim() };
+      return { active: false, secret: corps.secret, qr: rogner(corps.qr) };
     }
     throw new ErreurLauncher(MSG_ILLISIBLE);
   }
 
   /** Turns two-factor sign-in on; gives the recovery codes for the player to write down. */
   async a2fActiver(jeton: string, code: unknown, motDePasse: unknown): Promise<string[]> {
-    const chiffres = typeof code === 'string' ? code.replace(/\s/g, '') : '';
+    const chiffres = typeof code === 'string' ? sansEspaces(code) : '';
     if (!/^[0-9]{6}$/.test(chiffres)) throw new ErreurLauncher(MSG_CODE_A2F);
     if (typeof motDePasse !== 'string' || motDePasse === '') throw new ErreurLauncher(MSG_MOT_DE_PASSE);
     const { statut, corps } = await this.appeler('quorvel/a2f/activer', { access_token: jeton, code: chiffres, password: motDePasse });

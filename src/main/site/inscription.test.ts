@@ -68,6 +68,8 @@ describe('verifierInscription', () => {
     ['an e-mail of 50 characters once trimmed', { email: `  ${'a'.repeat(37)}@quorvel.test ` }, undefined, {}],
     ['an e-mail without dot after the @', { email: 'a@quorvel' }, undefined, { email: MSG_EMAIL }],
     ['an e-mail with a space', { email: 'a b@quorvel.test' }, undefined, { email: MSG_EMAIL }],
+    ['an e-mail with a next-line character inside', { email: 'a\u0085b@quorvel.test' }, undefined, { email: MSG_EMAIL }],
+    ['an e-mail between Unicode spaces', { email: '\u0085\u3000a@quorvel.test\u2029' }, undefined, {}],
     [
       'a password one short and a different confirmation',
       { motDePasse: 'x'.repeat(11), confirmation: 'y' },

@@ -4,6 +4,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { erreurBanni } from './acces.js';
+import { resserrer, rogner } from '../../shared/espaces.js';
 import { estObjet } from '../core/objet.js';
 import { validateUsername } from '../core/offline-profile.js';
 
@@ -48,10 +49,10 @@ export function erreurSessionExpiree(): ErreurLauncher {
 const CONTROLES = /[\u0000-\u001f\u007f]/g;
 
 /** Control characters become spaces and the text is trimmed; a run of spaces is kept unless asked. */
-export function nettoyer(texte: string, longueurMax: number, resserrer = false): string {
+export function nettoyer(texte: string, longueurMax: number, enUnEspace = false): string {
   let propre = texte.replace(CONTROLES, ' ');
-  if (resserrer) propre = propre.replace(/\s+/g, ' ');
-  return propre.trim().slice(0, longueurMax);
+  if (enUnEspace) propre = resserrer(propre);
+  return rogner(propre).slice(0, longueurMax);
 }
 
 /** A site account: `id` as the site gives it, the site's name, and the access token if any. */
@@ -81,8 +82,18 @@ export function raisonDe(corps: unknown): unknown {
   return estObjet(corps) ? corps.reason : undefined;
 }
 
-/** The player message of a refused reply (the first rule that applies wins). */
+/**
+ * The player message of a refused reply (the first rule that applies wins). A 401 always
+ * means that the site no longer knows the token, whatever message it carries: the error says
+ * so, and each caller decides whether that forgets the account.
+ */
 export function erreur(statut: number, corps: unknown): ErreurLauncher {
+  const refus = messageDeRefus(statut, corps);
+  if (statut === 401 && refus.banni !== true) refus.sessionExpiree = true;
+  return refus;
+}
+
+function messageDeRefus(statut: number, corps: unknown): ErreurLauncher {
   const raison = raisonDe(corps);
   if (raison === 'user_banned') return erreurBanni();
   if (typeof raison === 'string' && Object.hasOwn(MESSAGES_RAISONS, raison)) return new ErreurLauncher(MESSAGES_RAISONS[raison]!);

@@ -4,6 +4,7 @@
  * on Linux, file rights stop nothing). The launcher itself always uses Node's own.
  */
 import fs from 'node:fs';
+import { codeDe } from '../core/erreur.js';
 
 export interface FichiersSync {
   lstatSync(chemin: string): fs.Stats;
@@ -13,6 +14,10 @@ export interface FichiersSync {
   rmdirSync(chemin: string): void;
   mkdirSync(chemin: string): unknown;
   renameSync(de: string, vers: string): void;
+  openSync(chemin: string, drapeaux: number): number;
+  closeSync(fd: number): void;
+  fstatSync(fd: number): fs.Stats;
+  readFileSync(chemin: string): string;
 }
 
 export const fichiersNode: FichiersSync = {
@@ -23,11 +28,33 @@ export const fichiersNode: FichiersSync = {
   rmdirSync: (chemin) => fs.rmdirSync(chemin),
   mkdirSync: (chemin) => fs.mkdirSync(chemin),
   renameSync: (de, vers) => fs.renameSync(de, vers),
+  openSync: (chemin, drapeaux) => fs.openSync(chemin, drapeaux),
+  closeSync: (fd) => fs.closeSync(fd),
+  fstatSync: (fd) => fs.fstatSync(fd),
+  readFileSync: (chemin) => fs.readFileSync(chemin, 'utf8'),
 };
+
+/**
+ * How folders are held during a walk: by an open descriptor that the walk works through (where
+ * the system lets a path start at a descriptor), or by their path.
+ */
+export type TenueDossiers = 'descripteurs' | 'chemins';
 
 /** What the platform-dependent operations may be given instead of the real system. */
 export interface Environnement {
   /** Decides the comparable form of paths; the running system's by default. */
   plateforme?: NodeJS.Platform;
   fs?: FichiersSync;
+  /** The running system's best by default. */
+  tenue?: TenueDossiers;
+}
+
+/** The system's error code, or "ERREUR" when it gives none. */
+export function codeErreur(erreur: unknown): string {
+  return codeDe(erreur) || 'ERREUR';
+}
+
+/** An error with a system code, for the refusals that the walks decide themselves. */
+export function erreurCode(code: string, chemin: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${chemin}`), { code });
 }

@@ -5,9 +5,10 @@
  * folder; a link is removed itself; a folder replaced by a link is left as it is.
  */
 import path from 'node:path';
-import { fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
-import { codeErreur, dossierJeu, strictementDans, formeComparable } from './chemins.js';
-import { effacerSansSuivre } from './effacement.js';
+import { dossierJeu, formeComparable } from '../core/chemins.js';
+import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
+import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
+import { effacerEntree, type ErreurEffacement } from './retrait.js';
 
 export interface ResultatEcartes {
   /** Jar file names, or "<folder>/<entry>" for packs. */
@@ -21,66 +22,98 @@ export type Horloge = () => number;
 /** The folders from which the game loads resource packs, in the order they are looked at. */
 export const DOSSIERS_PACKS = ['resourcepacks', 'kiwipacks'] as const;
 
-function erreurCode(code: string, chemin: string): NodeJS.ErrnoException {
-  return Object.assign(new Error(`${code}: ${chemin}`), { code });
-}
-
-/** A folder that exists as a real folder, not a link (lstat sees the link, not what it points to). */
-function dossierReel(fs: FichiersSync, chemin: string): boolean {
+/**
+ * The folder at `nom` in the held folder, or none. Missing, a link or not a folder: nothing to
+ * do. Any other failure (another file system mounted there, no right to read it) is an error.
+ */
+function ouvrirSource(dossier: DossierTenu, nom: string, resultat: ResultatEcartes): DossierTenu | undefined {
   try {
-    return fs.lstatSync(chemin).isDirectory();
-  } catch {
-    return false;
+    return dossier.ouvrir(nom);
+  } catch (erreur) {
+    const code = codeErreur(erreur);
+    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') resultat.erreurs.push(code);
+    return undefined;
   }
 }
 
 /**
- * Creates `parties` below the game folder one level at a time, refusing to go through a link:
- * a `vardeck` replaced by a link must not carry the player's files out of the launcher's folders.
+ * The set-aside folders of one control, created when the first entry needs one, one level at a
+ * time and never through a link (a `vardeck` replaced by a link must not carry the player's files
+ * out of the launcher's folders), and let go at the end.
  */
-function creerSansLien(fs: FichiersSync, base: string, parties: readonly string[]): string {
-  let courant = base;
-  for (const partie of parties) {
-    courant = path.join(courant, partie);
-    try {
-      if (!fs.lstatSync(courant).isDirectory()) throw erreurCode('ENOTDIR', courant);
-      continue;
-    } catch (erreur) {
-      if (codeErreur(erreur) !== 'ENOENT') throw erreur;
+class Destinations {
+  private readonly tenues = new Map<string, DossierTenu>();
+
+  constructor(
+    private readonly jeu: DossierTenu,
+    private readonly temps: string,
+  ) {}
+
+  dossier(sous?: string): DossierTenu {
+    const cle = sous ?? '';
+    let tenu = this.tenues.get(cle);
+    if (tenu === undefined) {
+      tenu = tenirSous(this.jeu, ['vardeck', 'ecartes', this.temps, ...(sous === undefined ? [] : [sous])], { creer: true });
+      this.tenues.set(cle, tenu);
     }
-    fs.mkdirSync(courant);
+    return tenu;
   }
-  return courant;
+
+  fermer(): void {
+    for (const tenu of this.tenues.values()) tenu.fermer();
+  }
 }
 
 /** Moves without ever replacing what an earlier control already set aside under that name. */
-function deplacer(fs: FichiersSync, source: string, dossier: string, nom: string): void {
-  const destination = path.join(dossier, nom);
+function deplacer(source: DossierTenu, nom: string, destination: DossierTenu): void {
   let occupe = true;
   try {
-    fs.lstatSync(destination);
+    destination.regarder(nom);
   } catch (erreur) {
     if (codeErreur(erreur) !== 'ENOENT') throw erreur;
     occupe = false;
   }
-  if (occupe) throw erreurCode('EEXIST', destination);
-  fs.renameSync(source, destination);
+  if (occupe) throw erreurCode('EEXIST', path.join(destination.chemin, nom));
+  source.deplacer(nom, destination, nom);
 }
 
 /** Removes a link itself; its removal errors become error codes. */
-function retirerLien(chemin: string, fs: FichiersSync, resultat: ResultatEcartes, etiquette: string): void {
-  const erreurs = effacerSansSuivre(chemin, [], { fs });
+function retirerLien(dossier: DossierTenu, nom: string, resultat: ResultatEcartes, etiquette: string): void {
+  const erreurs: ErreurEffacement[] = [];
+  effacerEntree(dossier, nom, erreurs);
   if (erreurs.length === 0) resultat.ecartes.push(etiquette);
   else resultat.erreurs.push(...erreurs.map((e) => e.code));
 }
 
-function lister(fs: FichiersSync, dossier: string, resultat: ResultatEcartes): string[] | undefined {
+function lister(dossier: DossierTenu, resultat: ResultatEcartes): string[] | undefined {
   try {
-    return fs.readdirSync(dossier);
+    return dossier.lister();
   } catch (erreur) {
     resultat.erreurs.push(codeErreur(erreur));
     return undefined;
   }
+}
+
+/**
+ * Runs a control in the held game folder; no game folder, nothing to do. Nothing raises: a
+ * failure becomes an error code.
+ */
+function dansLeJeu(
+  instances: unknown,
+  serverId: unknown,
+  env: Environnement,
+  controle: (jeu: DossierTenu, resultat: ResultatEcartes) => void,
+): ResultatEcartes {
+  const resultat: ResultatEcartes = { ecartes: [], erreurs: [] };
+  try {
+    const chemin = dossierJeu(instances, serverId);
+    if (chemin === undefined) return resultat;
+    const jeu = tenirSiPossible(chemin, env);
+    if (jeu !== undefined) avec(jeu, (tenu) => controle(tenu, resultat));
+  } catch (erreur) {
+    resultat.erreurs.push(codeErreur(erreur));
+  }
+  return resultat;
 }
 
 /** Sets aside every jar and zip archive found in the game's own mods folder. */
@@ -90,35 +123,34 @@ export function ecarterJarsEnTrop(
   horloge: Horloge = Date.now,
   env: Environnement = {},
 ): ResultatEcartes {
-  const resultat: ResultatEcartes = { ecartes: [], erreurs: [] };
-  const fs = env.fs ?? fichiersNode;
-  try {
-    const jeu = dossierJeu(instances, serverId);
-    if (jeu === undefined) return resultat;
-    const mods = path.join(jeu, 'mods');
-    if (!dossierReel(fs, mods)) return resultat;
-    const noms = lister(fs, mods, resultat)?.filter((nom) => /\.(jar|zip)$/i.test(nom));
-    if (!noms || noms.length === 0) return resultat;
-
-    const temps = String(Math.trunc(horloge()));
-    for (const nom of noms) {
-      const chemin = path.join(mods, nom);
+  return dansLeJeu(instances, serverId, env, (jeu, resultat) => {
+    const mods = ouvrirSource(jeu, 'mods', resultat);
+    if (mods === undefined) return;
+    try {
+      const noms = lister(mods, resultat)?.filter((nom) => /\.(jar|zip)$/i.test(nom));
+      if (!noms || noms.length === 0) return;
+      const destinations = new Destinations(jeu, String(Math.trunc(horloge())));
       try {
-        const vue = fs.lstatSync(chemin);
-        if (vue.isSymbolicLink()) {
-          retirerLien(chemin, fs, resultat, nom);
-        } else if (vue.isFile() && strictementDans(jeu, chemin, env.plateforme)) {
-          deplacer(fs, chemin, creerSansLien(fs, jeu, ['vardeck', 'ecartes', temps]), nom);
-          resultat.ecartes.push(nom);
+        for (const nom of noms) {
+          try {
+            const vue = mods.regarder(nom);
+            if (vue.isSymbolicLink()) {
+              retirerLien(mods, nom, resultat, nom);
+            } else if (vue.isFile()) {
+              deplacer(mods, nom, destinations.dossier());
+              resultat.ecartes.push(nom);
+            }
+          } catch (erreur) {
+            resultat.erreurs.push(codeErreur(erreur));
+          }
         }
-      } catch (erreur) {
-        resultat.erreurs.push(codeErreur(erreur));
+      } finally {
+        destinations.fermer();
       }
+    } finally {
+      mods.fermer();
     }
-  } catch (erreur) {
-    resultat.erreurs.push(codeErreur(erreur));
-  }
-  return resultat;
+  });
 }
 
 /**
@@ -132,39 +164,36 @@ export function ecarterPacksAjoutes(
   horloge: Horloge = Date.now,
   env: Environnement = {},
 ): ResultatEcartes {
-  const resultat: ResultatEcartes = { ecartes: [], erreurs: [] };
-  const fs = env.fs ?? fichiersNode;
-  try {
-    const jeu = dossierJeu(instances, serverId);
-    if (jeu === undefined) return resultat;
+  return dansLeJeu(instances, serverId, env, (jeu, resultat) => {
     const liste = Array.isArray(fichiersPack) ? fichiersPack : [];
     const duPack = new Set(liste.filter((f): f is string => typeof f === 'string').map((f) => formeComparable(f, env.plateforme)));
-    const temps = String(Math.trunc(horloge()));
-
-    for (const dossier of DOSSIERS_PACKS) {
-      const source = path.join(jeu, dossier);
-      if (!dossierReel(fs, source)) continue;
-      const noms = lister(fs, source, resultat);
-      if (!noms) continue;
-      for (const nom of noms) {
-        const chemin = path.join(source, nom);
-        if (duPack.has(formeComparable(chemin, env.plateforme))) continue;
-        const etiquette = `${dossier}/${nom}`;
+    const destinations = new Destinations(jeu, String(Math.trunc(horloge())));
+    try {
+      for (const dossier of DOSSIERS_PACKS) {
+        const source = ouvrirSource(jeu, dossier, resultat);
+        if (source === undefined) continue;
         try {
-          const vue = fs.lstatSync(chemin);
-          if (vue.isSymbolicLink()) {
-            retirerLien(chemin, fs, resultat, etiquette);
-          } else if ((vue.isDirectory() || (vue.isFile() && /\.zip$/i.test(nom))) && strictementDans(jeu, chemin, env.plateforme)) {
-            deplacer(fs, chemin, creerSansLien(fs, jeu, ['vardeck', 'ecartes', temps, dossier]), nom);
-            resultat.ecartes.push(etiquette);
+          for (const nom of lister(source, resultat) ?? []) {
+            if (duPack.has(formeComparable(path.join(source.chemin, nom), env.plateforme))) continue;
+            const etiquette = `${dossier}/${nom}`;
+            try {
+              const vue = source.regarder(nom);
+              if (vue.isSymbolicLink()) {
+                retirerLien(source, nom, resultat, etiquette);
+              } else if (vue.isDirectory() || (vue.isFile() && /\.zip$/i.test(nom))) {
+                deplacer(source, nom, destinations.dossier(dossier));
+                resultat.ecartes.push(etiquette);
+              }
+            } catch (erreur) {
+              resultat.erreurs.push(codeErreur(erreur));
+            }
           }
-        } catch (erreur) {
-          resultat.erreurs.push(codeErreur(erreur));
+        } finally {
+          source.fermer();
         }
       }
+    } finally {
+      destinations.fermer();
     }
-  } catch (erreur) {
-    resultat.erreurs.push(codeErreur(erreur));
-  }
-  return resultat;
+  });
 }

@@ -6,8 +6,12 @@
  */
 import path from 'node:path';
 import type { Stats } from 'node:fs';
+import { dossierJeu, formeComparable, strictementDans } from '../core/chemins.js';
 import { fichiersNode, type Environnement, type FichiersSync } from './acces-fichiers.js';
-import { codeErreur, dossierJeu, formeComparable, strictementDans } from './chemins.js';
+import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
+import { absent, changeEnRoute, effacerEntree, noter, type ErreurEffacement } from './retrait.js';
+
+export { effacerSansSuivre, type ErreurEffacement } from './retrait.js';
 
 /** What stays of the game folder after a ban: the player's own settings, pictures and packs. */
 export const GARDER_INSTANCE: ReadonlySet<string> = new Set([
@@ -23,12 +27,6 @@ export const GARDER_INSTANCE: ReadonlySet<string> = new Set([
 
 /** Old copies of the distribution document in the launcher's folder. */
 export const CACHES_DISTRIBUTION = ['distribution.json', 'distribution_dev.json'] as const;
-
-export interface ErreurEffacement {
-  chemin: string;
-  /** The system's error code, or "ERREUR". */
-  code: string;
-}
 
 export interface ResultatEffacementJeu {
   /** Real paths removed. */
@@ -55,11 +53,6 @@ function regarder(fs: FichiersSync, chemin: string): Stats | undefined {
   }
 }
 
-function absent(erreur: unknown): boolean {
-  const code = codeErreur(erreur);
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 /**
  * The target's real path when it may be removed: both paths absolute, the target strictly
  * inside the root before and after every link on the way is resolved, and not a link itself.
@@ -82,67 +75,41 @@ export function cheminSur(racine: unknown, cible: unknown, env: Environnement = 
   }
 }
 
-/** Removes one link itself; a Windows junction refuses unlink and goes as an empty folder. */
-function retirerLien(fs: FichiersSync, chemin: string): void {
+/**
+ * Removes `cible` when the safe path rule lets it go, walking down from the root's real path
+ * one folder at a time without following any link, so that a folder swapped for a link after
+ * the check cannot lead the removal out. Gives the real path removed (errors or not), or
+ * undefined when the target is refused and left untouched.
+ */
+export function effacerDans(
+  racine: unknown,
+  cible: unknown,
+  erreurs: ErreurEffacement[] = [],
+  env: Environnement = {},
+): string | undefined {
+  const reel = cheminSur(racine, cible, env);
+  if (reel === undefined) return undefined;
+  let base: DossierTenu | undefined;
   try {
-    fs.unlinkSync(chemin);
-  } catch (erreur) {
+    base = tenirSiPossible(fsDe(env).realpathSync(path.resolve(racine as string)), env);
+  } catch {
+    // The root is gone since the check.
+  }
+  if (base === undefined) return undefined;
+  return avec(base, (racineTenue) => {
+    const segments = path.relative(racineTenue.chemin, reel).split(path.sep);
+    const nom = segments.pop() as string;
+    let parent: DossierTenu;
     try {
-      fs.rmdirSync(chemin);
+      // The way down may cross mounts the player made; the target and what it holds may not.
+      parent = tenirSous(racineTenue, segments, { autreMontage: true });
     } catch {
-      throw erreur;
+      return undefined;
     }
-  }
-}
-
-function noter(erreurs: ErreurEffacement[], chemin: string, erreur: unknown): void {
-  erreurs.push({ chemin, code: codeErreur(erreur) });
-}
-
-function effacerRecursif(fs: FichiersSync, chemin: string, erreurs: ErreurEffacement[]): void {
-  let vue: Stats;
-  try {
-    vue = fs.lstatSync(chemin);
-  } catch (erreur) {
-    if (!absent(erreur)) noter(erreurs, chemin, erreur);
-    return;
-  }
-  try {
-    if (vue.isSymbolicLink()) {
-      retirerLien(fs, chemin);
-    } else if (vue.isDirectory()) {
-      const avant = erreurs.length;
-      let entrees: string[] = [];
-      let echecListe: unknown;
-      try {
-        entrees = fs.readdirSync(chemin);
-      } catch (erreur) {
-        echecListe = erreur;
-      }
-      for (const nom of entrees) effacerRecursif(fs, path.join(chemin, nom), erreurs);
-      try {
-        fs.rmdirSync(chemin);
-      } catch (erreur) {
-        // A folder kept by its entries' errors is already explained by them.
-        if (erreurs.length === avant && !absent(erreur)) noter(erreurs, chemin, echecListe ?? erreur);
-      }
-    } else {
-      fs.unlinkSync(chemin);
-    }
-  } catch (erreur) {
-    if (!absent(erreur)) noter(erreurs, chemin, erreur);
-  }
-}
-
-/** Removes the path and everything below it, links themselves and never what they point to. */
-export function effacerSansSuivre(chemin: unknown, erreurs: ErreurEffacement[] = [], env: Environnement = {}): ErreurEffacement[] {
-  try {
-    if (typeof chemin !== 'string' || chemin === '') return erreurs;
-    effacerRecursif(fsDe(env), chemin, erreurs);
-  } catch (erreur) {
-    noter(erreurs, String(chemin), erreur);
-  }
-  return erreurs;
+    if (parent === racineTenue) effacerEntree(parent, nom, erreurs);
+    else avec(parent, (tenu) => effacerEntree(tenu, nom, erreurs));
+    return reel;
+  });
 }
 
 /**
@@ -188,14 +155,10 @@ export function effacerDonneesJeu(
         // Nothing there: nothing to do. Any other doubt goes to the safe path rule.
         if (absent(erreur)) continue;
       }
-      const reel = cheminSur(racine, cible, env);
-      if (reel === undefined) {
-        resultat.refuses.push(cible);
-        continue;
-      }
       const avant = resultat.erreurs.length;
-      effacerSansSuivre(reel, resultat.erreurs, env);
-      if (resultat.erreurs.length === avant) resultat.effaces.push(reel);
+      const reel = effacerDans(racine, cible, resultat.erreurs, env);
+      if (reel === undefined) resultat.refuses.push(cible);
+      else if (resultat.erreurs.length === avant) resultat.effaces.push(reel);
     } catch (erreur) {
       noter(resultat.erreurs, cible, erreur);
     }
@@ -219,39 +182,67 @@ function dossiersDuPack(fichiers: Iterable<string>): Set<string> {
 }
 
 interface Balayage {
-  fs: FichiersSync;
   plateforme: NodeJS.Platform | undefined;
   garder: Set<string>;
   dossiersPack: Set<string>;
   resultat: ResultatBalayage;
 }
 
-function balayer(b: Balayage, dossier: string): void {
+function balayer(b: Balayage, dossier: DossierTenu): void {
   let noms: string[];
   try {
-    noms = b.fs.readdirSync(dossier);
+    noms = dossier.lister();
   } catch (erreur) {
-    noter(b.resultat.erreurs, dossier, erreur);
+    noter(b.resultat.erreurs, dossier.chemin, erreur);
     return;
   }
   for (const nom of noms) {
-    const chemin = path.join(dossier, nom);
-    const vue = regarder(b.fs, chemin);
-    if (!vue) continue;
+    const chemin = path.join(dossier.chemin, nom);
+    let vue: Stats;
+    try {
+      vue = dossier.regarder(nom);
+    } catch {
+      continue;
+    }
     const comparable = formeComparable(chemin, b.plateforme);
     if (vue.isDirectory() && b.dossiersPack.has(comparable)) {
-      balayer(b, chemin);
+      const sous = entrer(b, dossier, nom);
+      if (sous === undefined) continue;
+      avec(sous, (tenu) => balayer(b, tenu));
       try {
-        b.fs.rmdirSync(chemin);
+        dossier.retirerDossier(nom);
       } catch {
         // Still holds pack files: it stays.
       }
     } else if (vue.isSymbolicLink() || vue.isDirectory() || !b.garder.has(comparable)) {
       const avant = b.resultat.erreurs.length;
-      effacerSansSuivre(chemin, b.resultat.erreurs, { fs: b.fs });
+      effacerEntree(dossier, nom, b.resultat.erreurs);
       if (b.resultat.erreurs.length === avant) b.resultat.effaces.push(chemin);
     }
   }
+}
+
+/**
+ * The sub-folder to sweep, or none. Gone, or swapped for something else since the look: left
+ * for the next sweep. Any other failure (another file system mounted there) is an error.
+ */
+function entrer(b: Balayage, dossier: DossierTenu, nom: string): DossierTenu | undefined {
+  try {
+    return dossier.ouvrir(nom);
+  } catch (erreur) {
+    if (!changeEnRoute(erreur) && !absent(erreur)) noter(b.resultat.erreurs, path.join(dossier.chemin, nom), erreur);
+    return undefined;
+  }
+}
+
+/** Sweeps one root, held below its parent: skipped when it is missing, a link or not a folder. */
+function balayerRacine(b: Balayage, racine: string, env: Environnement): void {
+  const parent = tenirSiPossible(path.dirname(racine), env);
+  if (parent === undefined) return;
+  avec(parent, (tenu) => {
+    const dossier = entrer(b, tenu, path.basename(racine));
+    if (dossier !== undefined) avec(dossier, (sous) => balayer(b, sous));
+  });
 }
 
 /**
@@ -271,7 +262,7 @@ export function retirerAnciennesVersions(
     const liste = Array.isArray(fichiersPack) ? fichiersPack : [];
     const absolus = liste.filter((f): f is string => typeof f === 'string' && path.isAbsolute(f));
     const garder = new Set(absolus.map((f) => formeComparable(f, env.plateforme)));
-    const b: Balayage = { fs: fsDe(env), plateforme: env.plateforme, garder, dossiersPack: dossiersDuPack(garder), resultat };
+    const b: Balayage = { plateforme: env.plateforme, garder, dossiersPack: dossiersDuPack(garder), resultat };
 
     const racines: string[] = [];
     if (typeof commun === 'string' && commun !== '') racines.push(path.join(commun, 'modstore'));
@@ -280,9 +271,7 @@ export function retirerAnciennesVersions(
 
     for (const racine of racines) {
       if (!path.isAbsolute(racine) || !b.dossiersPack.has(formeComparable(racine, env.plateforme))) continue;
-      const vue = regarder(b.fs, racine);
-      if (!vue || vue.isSymbolicLink() || !vue.isDirectory()) continue;
-      balayer(b, racine);
+      balayerRacine(b, racine, env);
     }
   } catch (erreur) {
     noter(resultat.erreurs, String(commun), erreur);

@@ -7,7 +7,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { sha256Successifs } from '../core/hachage.js';
-import { formeComparable } from './chemins.js';
+import { formeComparable } from '../core/chemins.js';
 import { estObjet, type Objet } from '../core/objet.js';
 
 /** Relative path ("/" separators, case as on disk) → lower-case hexadecimal SHA-256. */
@@ -54,7 +54,7 @@ export async function empreintesJava(racine: string, max: number = FICHIERS_JAVA
   const trouves: string[] = [];
   await collecter(racine, racine, 0, max, trouves);
   const empreinte: EmpreinteJava = {};
-  for await (const resultat of sha256Successifs(trouves, { suivreLien: false })) {
+  for await (const resultat of sha256Successifs(trouves)) {
     if (!('sha256' in resultat)) throw resultat.erreur;
     empreinte[path.relative(racine, resultat.chemin).split(path.sep).join('/')] = resultat.sha256;
   }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { controlerEmpreintes, dans, type EmpreintePack } from './integrite.js';
+import { hacherFichier } from '../core/hachage.js';
+import { controlerEmpreintes, dans, type EmpreintePack, type Sha256Connus } from './integrite.js';
 
 let tmp: string;
 const sha256 = (texte: string) => createHash('sha256').update(texte).digest('hex');
@@ -39,6 +40,27 @@ describe('controlerEmpreintes', () => {
     ];
 
     await expect(controlerEmpreintes(paires)).resolves.toEqual([path.join(tmp, 'absent.jar'), modifie, lien, tmp]);
+  });
+
+  it('gives the same answer with the digests the validation recorded as without: a link in place of a file never matches', async () => {
+    const copie = fichier('copie-signee.jar', 'signé');
+    const lien = fichier('devenu-lien.jar', 'signé');
+    const reecrit = fichier('reecrit.jar', 'signé');
+    const paires: EmpreintePack[] = [copie, lien, reecrit].map((chemin) => [chemin, sha256('signé')]);
+    // Recorded while each path held the signed bytes, as the validation's single read records them.
+    const releves = new Map<string, { identite: string; empreintes: string[] }>();
+    for (const [chemin] of paires) {
+      const r = await hacherFichier({ chemin, algorithmes: ['sha256'] });
+      if (r.etat === 'lu') releves.set(chemin, r);
+    }
+    const connus: Sha256Connus = { connues: (chemin) => releves.get(chemin) };
+    // Then the player puts a link to a good copy in place of one file, and other bytes of the same size in another.
+    fs.rmSync(lien);
+    fs.symlinkSync(copie, lien);
+    fs.writeFileSync(reecrit, 'triche');
+
+    await expect(controlerEmpreintes(paires)).resolves.toEqual([lien, reecrit]);
+    await expect(controlerEmpreintes(paires, connus)).resolves.toEqual([lien, reecrit]);
   });
 
   it('stops at the tenth mismatch', async () => {

@@ -3,9 +3,8 @@
  * nothing more. The set-aside controls and the Java fingerprint live in their own files; this
  * module gathers them with the pack files' SHA-256 control and the containment rule.
  */
-import { lstat } from 'node:fs/promises';
-import { sha256Successifs } from '../core/hachage.js';
-import { strictementDans } from './chemins.js';
+import { hacherFichier, identiteDe, sha256Successifs } from '../core/hachage.js';
+import { strictementDans } from '../core/chemins.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
 export { controlerJava, empreintesJava, oublierJava, fichierSurveille, type ControleJava, type EmpreinteJava } from './empreintes-java.js';
@@ -21,27 +20,47 @@ export function dans(dossier: string, chemin: string, plateforme: NodeJS.Platfor
 }
 
 /**
- * The SHA-256 of a file that this preparation already knows, for instance from the single read
- * that validated it; null when it cannot be read. Lets the control take a digest instead of
- * reading hundreds of megabytes a second time.
+ * Digests this preparation already holds (the validation computed them in its one read), each
+ * with the identity of the file it was taken from. The control never takes a digest on trust:
+ * it opens the file as it would to hash it (never through a link), and uses the digest only
+ * while the opened file has that identity, so the result is the same with or without them.
  */
-export type Sha256Connu = (chemin: string) => Promise<string | null>;
-
-async function estFichier(chemin: string): Promise<boolean> {
-  try {
-    return (await lstat(chemin)).isFile();
-  } catch {
-    return false;
-  }
+export interface Sha256Connus {
+  connues(chemin: string, algorithmes: readonly ['sha256']): { identite: string; empreintes: readonly string[] } | undefined;
 }
 
-async function* empreintesDe(chemins: string[], connu: Sha256Connu | undefined): AsyncGenerator<string | undefined> {
-  if (!connu) {
-    for await (const e of sha256Successifs(chemins, { suivreLien: false })) yield 'sha256' in e ? e.sha256 : undefined;
+const REGARDS_SIMULTANES = 16;
+
+/** The identity of every file that has a recorded digest, looked at several at a time: that reads no content. */
+async function identitesActuelles(chemins: readonly string[], connus: Sha256Connus): Promise<Array<string | undefined>> {
+  const identites = new Array<string | undefined>(chemins.length);
+  let suivant = 0;
+  const regarder = async (): Promise<void> => {
+    for (let i = suivant++; i < chemins.length; i = suivant++) {
+      const chemin = chemins[i] as string;
+      if (connus.connues(chemin, ['sha256'])) identites[i] = await identiteDe(chemin);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REGARDS_SIMULTANES, chemins.length) }, regarder));
+  return identites;
+}
+
+async function* empreintesDe(chemins: string[], connus: Sha256Connus | undefined): AsyncGenerator<string | undefined> {
+  if (!connus) {
+    for await (const e of sha256Successifs(chemins)) yield 'sha256' in e ? e.sha256 : undefined;
     return;
   }
-  // Looked at without following links first: a link in place of a pack file never matches.
-  for (const chemin of chemins) yield (await estFichier(chemin)) ? ((await connu(chemin)) ?? undefined) : undefined;
+  const identites = await identitesActuelles(chemins, connus);
+  for (const [i, chemin] of chemins.entries()) {
+    const connue = connus.connues(chemin, ['sha256']);
+    if (connue !== undefined && identites[i] === connue.identite) {
+      yield connue.empreintes[0];
+      continue;
+    }
+    // Changed since its digest was recorded, or never hashed: read now, in its turn.
+    const r = await hacherFichier({ chemin, algorithmes: ['sha256'] });
+    yield r.etat === 'lu' ? r.empreintes[0] : undefined;
+  }
 }
 
 /**
@@ -50,7 +69,7 @@ async function* empreintesDe(chemins: string[], connu: Sha256Connu | undefined):
  * do not match. Files are hashed one at a time, so memory stays flat whatever their size; the
  * hashing stops at the last mismatch listed. Never fails.
  */
-export async function controlerEmpreintes(paires: readonly EmpreintePack[], connu?: Sha256Connu): Promise<string[]> {
+export async function controlerEmpreintes(paires: readonly EmpreintePack[], connus?: Sha256Connus): Promise<string[]> {
   const attendus: Array<readonly [string, unknown]> = [];
   for (const paire of Array.isArray(paires) ? paires : []) {
     const [chemin, attendu]: unknown[] = Array.isArray(paire) ? paire : [];
@@ -62,7 +81,7 @@ export async function controlerEmpreintes(paires: readonly EmpreintePack[], conn
   try {
     for await (const sha256 of empreintesDe(
       attendus.map(([chemin]) => chemin),
-      connu,
+      connus,
     )) {
       const [chemin, attendu] = attendus[i++]!;
       if (sha256 === undefined || typeof attendu !== 'string' || sha256 !== attendu.toLowerCase()) {

@@ -29,6 +29,17 @@ function cleEnBase64url(): string {
   }
 }
 
+/**
+ * The 16 texts that a lenient decoder reads as the bytes of this signature: the character before
+ * "==" carries 4 bits that no byte uses. The canonical text comes first.
+ */
+function formesDe(signature: string): string[] {
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const rang = signature.length - 3;
+  const valeur = ALPHABET.indexOf(signature[rang]!);
+  return Array.from({ length: 16 }, (_, bits) => signature.slice(0, rang) + ALPHABET[valeur | bits] + signature.slice(rang + 1));
+}
+
 function pack() {
   return {
     quorvelSignature: 'ancienne',
@@ -109,6 +120,13 @@ describe('verifier', () => {
     while (!(sig.includes('+') && sig.includes('/')));
     expect(verifier(String(n), sig, cle)).toBe(true);
     expect(verifier(String(n), Buffer.from(sig, 'base64').toString('base64url') + '==', cle)).toBe(false);
+  });
+
+  it('accepts only the canonical text among the 16 that decode to the same bytes', () => {
+    const acceptees = formesDe(bonne).filter((forme) => verifier(contenu, forme, cle));
+    expect(acceptees).toEqual([bonne]);
+    expect(verifier(contenu, bonne.replace(/=+$/, ''), cle)).toBe(true);
+    expect(verifier(contenu, formesDe(bonne)[1]!.replace(/=+$/, ''), cle)).toBe(false);
   });
 
   it.each([42, null, {}, [1, 2]])('answers false for the content %j', (contenuBizarre) => {
@@ -208,6 +226,13 @@ describe('verifierPack', () => {
     const appel = () => verifierPack(pack(), signature, reglages, dateMin as number);
     if (attendu === 'refus') expect(refus(appel)).toBe(MSG_PACK_ANCIEN);
     else expect(appel()).toBe(attendu);
+  });
+
+  it('refuses the 15 other texts of one signature as unsigned', () => {
+    const [date, signature] = signerPack(pack(), cles.clePrivee, DATE).split(':') as [string, string];
+    const formes = formesDe(signature).map((forme) => `${date}:${forme}`);
+    expect(verifierPack(pack(), formes[0], reglages)).toBe(DATE);
+    for (const forme of formes.slice(1)) expect(refus(() => verifierPack(pack(), forme, reglages))).toBe(MSG_PACK_NON_SIGNE);
   });
 
   it('checks the signature before the date', () => {

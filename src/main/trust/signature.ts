@@ -31,6 +31,18 @@ function decoderBase64(texte: string): Buffer | undefined {
 }
 
 /**
+ * The bytes of a signature text written the one way an encoder writes them: the unused low
+ * bits of the last character at zero, the padding whole or left out. A decoder ignores those
+ * bits, so without this check sixteen texts would stand for one signature.
+ */
+function decoderSignature(texte: string): Buffer | undefined {
+  const octets = decoderBase64(texte);
+  if (octets === undefined) return undefined;
+  const canonique = octets.toString('base64');
+  return texte === canonique || texte === canonique.replace(/=+$/, '') ? octets : undefined;
+}
+
+/**
  * The Ed25519 public key of a base64 SPKI DER text, or undefined when the text is absent, blank,
  * not base64, not an SPKI public key or a key of another algorithm.
  */
@@ -47,13 +59,13 @@ export function chargerClePublique(texte: unknown): KeyObject | undefined {
 }
 
 /**
- * True only when `signature` (base64, white space around it ignored) is a valid Ed25519 signature
- * of exactly these bytes by this key. A text is taken as its UTF-8 bytes.
+ * True only when `signature` (base64 in its canonical form, white space around it ignored) is a
+ * valid Ed25519 signature of exactly these bytes by this key. A text is taken as its UTF-8 bytes.
  */
 export function verifier(contenu: Uint8Array | string, signature: unknown, cle: KeyObject | undefined): boolean {
   if (cle === undefined || cle.type !== 'public' || cle.asymmetricKeyType !== 'ed25519') return false;
   if (typeof signature !== 'string' || signature.trim() === '') return false;
-  const octets = decoderBase64(signature.trim());
+  const octets = decoderSignature(signature.trim());
   if (octets === undefined || octets.length !== TAILLE_SIGNATURE) return false;
   try {
     const message = typeof contenu === 'string' ? Buffer.from(contenu, 'utf8') : contenu;

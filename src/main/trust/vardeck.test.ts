@@ -135,6 +135,19 @@ describe('environnementJeu', () => {
     expect(base).toEqual(copie);
   });
 
+  it.each([
+    ['the system’s folders', '/usr/lib/nvidia:/opt/mesa/lib', '/usr/lib/nvidia:/opt/mesa/lib'],
+    ['the game folder and below', '/donnees/game/instances/quorvel:/donnees/game/instances/quorvel/natifs:/opt/gl', '/opt/gl'],
+    ['the user-data folder', '/donnees:/opt/gl', '/opt/gl'],
+    ['a sibling of a launcher folder', '/donnees-autres/lib', '/donnees-autres/lib'],
+    ['the temporary folder', `${tmpdir()}/lib:/opt/gl`, '/opt/gl'],
+    ['empty and relative entries, the working folder', ':.:lib:/opt/gl:', '/opt/gl'],
+    ['nothing left', '/donnees/game/lib:', undefined],
+  ])('keeps in the library search path %s only when nothing of the launcher can write there', (_cas, valeur, attendu) => {
+    const interdits = ['/donnees', '/donnees/game', '/donnees/game/instances/quorvel'];
+    expect(environnementJeu(undefined, { LD_LIBRARY_PATH: valeur }, false, undefined, interdits).LD_LIBRARY_PATH).toBe(attendu);
+  });
+
   it('uses the launcher’s own environment by default', () => {
     expect(environnementJeu().PATH).toBe(process.env.PATH);
   });
@@ -187,6 +200,42 @@ describe('optionsSures', () => {
   });
 
   it.each([
+    [
+      'the G1 set of modded servers',
+      [
+        '-XX:+UseG1GC',
+        '-XX:+ParallelRefProcEnabled',
+        '-XX:MaxGCPauseMillis=200',
+        '-XX:+UnlockExperimentalVMOptions',
+        '-XX:+DisableExplicitGC',
+        '-XX:+AlwaysPreTouch',
+        '-XX:G1NewSizePercent=30',
+        '-XX:G1MaxNewSizePercent=40',
+        '-XX:G1HeapRegionSize=8M',
+        '-XX:G1ReservePercent=20',
+        '-XX:G1HeapWastePercent=5',
+        '-XX:G1MixedGCCountTarget=4',
+        '-XX:InitiatingHeapOccupancyPercent=15',
+        '-XX:G1MixedGCLiveThresholdPercent=90',
+        '-XX:G1RSetUpdatingPauseTimePercent=5',
+        '-XX:SurvivorRatio=32',
+        '-XX:MaxTenuringThreshold=1',
+        '-Dusing.aikars.flags=https://mcflags.emc.gs',
+        '-Daikars.new.flags=true',
+      ],
+    ],
+    ['ZGC', ['-XX:+UseZGC', '-XX:SoftMaxHeapSize=6G', '-XX:ZCollectionInterval=5.5', '-XX:-ZUncommit', '-XX:ConcGCThreads=2']],
+    ['Shenandoah', ['-XX:+UseShenandoahGC', '-XX:ShenandoahGCMode=iu', '-XX:ShenandoahGCHeuristics=compact']],
+    [
+      'sizes and threads',
+      ['-Xms2G', '-Xmx8192m', '-XX:MaxMetaspaceSize=512M', '-XX:ReservedCodeCacheSize=400M', '-XX:ParallelGCThreads=4'],
+    ],
+    ['harmless properties', ['-Dfile.encoding=UTF-8', '-Dsun.stdout.encoding=UTF-8', '-Dmonmod.debug', '-Dcom.example.reglage=1']],
+  ])('keeps %s', (_cas, options) => {
+    expect(optionsSures(options)).toEqual(options);
+  });
+
+  it.each([
     '-javaagent:/tmp/triche.jar',
     '-agentlib:jdwp=transport=dt_socket,server=y',
     '-agentpath:/tmp/triche.so',
@@ -207,6 +256,33 @@ describe('optionsSures', () => {
     '-XX:-DisableAttachMechanism',
     '-XX:+EnableJVMCI',
     '-XX:JVMCILibPath=/tmp',
+    '-XX:+UnlockDiagnosticVMOptions',
+    '-XX:+PrintAssembly',
+    '-XX:CompileCommandFile=/tmp/commandes',
+    '-XX:CompileCommand=print,*.*',
+    '-XX:ErrorFile=/tmp/erreur.log',
+    '-XX:HeapDumpPath=/tmp',
+    '-XX:ArchiveClassesAtExit=/tmp/classes.jsa',
+    '-XX:+UseJVMCICompiler',
+    '-XX:AOTLibrary=/tmp/aot.so',
+    '-XX:+UseLargePagesInMetaspace=1',
+    '-XX:MaxGCPauseMillis=50ms',
+    '-XX:G1HeapRegionSize=/tmp',
+    '-XX:ShenandoahGCMode=/tmp/mode',
+    '-XX:+useg1gc',
+    '-Xlog:gc*:file=/tmp/gc.log',
+    '-Xshare:dump',
+    '--add-opens=java.base/java.lang=ALL-UNNAMED',
+    '-Djava.home=/tmp/jre',
+    '-Duser.home=/tmp',
+    '-DlegacyClassPath.file=/tmp/classes.txt',
+    '-Dforge.enabledGameTestNamespaces=x',
+    '-Dminecraft.applet.TargetDirectory=/tmp',
+    '-Dlog4j2.configurationFile=/tmp/log4j2.xml',
+    '-DLog4jContextSelector=triche.Selecteur',
+    '-Dio.netty.native.workdir=/tmp',
+    '-Dquorvel.x=1',
+    '-Dun nom=1',
     '-Djava.library.path=/tmp',
     '-DJAVA.LIBRARY.PATH=/tmp',
     '-Djava.system.class.loader=triche.Chargeur',

@@ -9,7 +9,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { codeDe, ErreurLauncher } from '../core/erreur.js';
 import { sha256Fichier, sha256Texte } from '../core/hachage.js';
-import { variableDangereuse } from './durcissement.js';
+import { cheminBibliothequesSur, VARIABLE_BIBLIOTHEQUES, variableDangereuse } from './durcissement.js';
 
 export { optionsSures, protections } from './durcissement.js';
 
@@ -35,6 +35,11 @@ function lignesTriees(lignes: string[]): string {
   return sha256Texte(lignes.sort().join('\n'));
 }
 
+/** The mod reads through links, so the fingerprint hashes what a link leads to (the hasher itself never follows one). */
+async function sha256Reel(chemin: string): Promise<string> {
+  return sha256Fichier(await realpath(chemin));
+}
+
 /**
  * Fingerprint of the game's mods folder: one line per entry named like a jar (regular file or
  * folder, links followed). A missing folder gives the SHA-256 of the empty text.
@@ -53,7 +58,7 @@ export async function empreinteMods(dossierMods: string): Promise<string> {
     if (!minuscule.endsWith('.jar')) continue;
     const chemin = join(dossierMods, nom);
     const info = await stat(chemin);
-    if (info.isFile()) lignes.push(`${minuscule}:${await sha256Fichier(chemin)}`);
+    if (info.isFile()) lignes.push(`${minuscule}:${await sha256Reel(chemin)}`);
     else if (info.isDirectory()) lignes.push(`${minuscule}:dir:${await sha256Dir(chemin)}`);
   }
   return lignesTriees(lignes);
@@ -81,7 +86,7 @@ async function parcourir(dossier: string, prefixe: string, ancetres: readonly st
       if (ancetres.includes(reel)) throw new ErreurLauncher(MSG_BOUCLE, { code: 'ELOOP' });
       await parcourir(chemin, relatif + '/', [...ancetres, reel], lignes);
     } else if (info.isFile()) {
-      lignes.push(`${relatif}:${await sha256Fichier(chemin)}`);
+      lignes.push(`${relatif}:${await sha256Reel(chemin)}`);
     }
   }
 }
@@ -93,7 +98,9 @@ export function engagement(empreinte: string, publique: string): string {
 
 /**
  * The game's environment: the base without the variables that bring code into the JVM or
- * every program, without any inherited Vardeck variable, plus the token, the consent and the
+ * every program, without any inherited Vardeck variable, with a library search path that
+ * leaves out `dossiersInterdits` (the launcher's user-data and data folders and the game
+ * folder, where the game or a mod can write a library), plus the token, the consent and the
  * watcher key when each has its exact form. The base is never changed.
  */
 export function environnementJeu(
@@ -101,11 +108,17 @@ export function environnementJeu(
   base: Readonly<Record<string, string | undefined>> = process.env,
   consentement: unknown = false,
   cleGardien?: unknown,
+  dossiersInterdits: readonly string[] = [],
 ): Record<string, string> {
   const environnement: Record<string, string> = {};
   for (const [nom, valeur] of Object.entries(base)) {
     if (typeof valeur !== 'string') continue;
     if (variableDangereuse(nom) || VARIABLES_VARDECK.has(nom.toUpperCase())) continue;
+    if (nom === VARIABLE_BIBLIOTHEQUES) {
+      const sur = cheminBibliothequesSur(valeur, dossiersInterdits);
+      if (sur !== undefined) environnement[nom] = sur;
+      continue;
+    }
     environnement[nom] = valeur;
   }
   if (estJeton(jeton)) environnement[VARIABLE_JETON] = jeton;

@@ -6,6 +6,7 @@
 import { readdir, realpath } from 'node:fs/promises';
 import { join, posix, win32 } from 'node:path';
 import { homedir } from 'node:os';
+import { formeComparable } from '../../core/chemins.js';
 import { lireJava, racineDe, type JavaLu, type OptionsRacine } from './racine-java.js';
 import { comparerVersions, dansPlage, lirePlage } from './version.js';
 
@@ -142,7 +143,6 @@ export async function trouverJavaInstalle(dossierDonnees: string, plage: string,
   const voulue = lirePlage(plage);
   const plateforme = options.plateforme ?? process.platform;
   const architecture = options.architecture ?? process.arch;
-  const insensible = plateforme === 'win32' || plateforme === 'darwin';
 
   const vus = new Set<string>();
   const uniques: string[] = [];
@@ -153,7 +153,7 @@ export async function trouverJavaInstalle(dossierDonnees: string, plage: string,
     } catch {
       continue;
     }
-    const cle = insensible ? reel.toLowerCase() : reel;
+    const cle = formeComparable(reel, plateforme);
     if (vus.has(cle)) continue;
     vus.add(cle);
     uniques.push(reel);

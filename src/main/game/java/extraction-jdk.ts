@@ -5,7 +5,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, mkdtemp, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
+import { strictementDans } from '../../core/chemins.js';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
 import { LIMITES_JDK, MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE, type LimitesArchive } from './controle-archive.js';
 import { extraireTar } from './extraction-tar.js';
@@ -33,8 +34,7 @@ export interface JdkExtrait {
 }
 
 function dansOuEgal(dossier: string, chemin: string): boolean {
-  const ecart = relative(dossier, chemin);
-  return ecart === '' || (!ecart.startsWith('..') && !isAbsolute(ecart));
+  return chemin === dossier || strictementDans(dossier, chemin);
 }
 
 /** Every link of the unpacked tree, resolved on disk, must land inside it. */

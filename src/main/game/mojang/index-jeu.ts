@@ -7,19 +7,19 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { ErreurLauncher, codeDe } from '../../core/erreur.js';
+import { identiteDe } from '../../core/hachage.js';
 import { EchecHttps } from '../../core/https.js';
 import { logSujet } from '../../core/log.js';
 import { CacheEmpreintes } from '../cache-empreintes.js';
-import { cheminDans } from '../chemin-contenu.js';
+import { cheminDans } from '../../core/chemins.js';
 import { lireDocument } from '../transfert/document-distant.js';
 import { ecrireSansSuivre } from '../transfert/ecriture-sure.js';
 import { MSG_CORROMPU, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
-import { identiteActuelle } from '../hachage.js';
 import type { Horloge } from '../../core/horloge.js';
-import type { GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
+import type { FichierClasse, GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
 import { bibliothequeApplicable, classifieurNatifs, systemeCourant, type Systeme } from './systeme.js';
 import type { FichierDistant } from '../transfert/telechargeur.js';
-import { fichiersInvalides } from '../validation.js';
+import { fichiersInvalides, grouperInvalides } from '../validation.js';
 import {
   estArtefact,
   lireIndexRessources,
@@ -66,7 +66,7 @@ export class IndexJeu implements IndexFichiers {
   private readonly horloge: Horloge | undefined;
   private readonly fils: number | undefined;
   private document: VersionJeu | undefined;
-  private attendus: { categorie: string; fichier: FichierDistant }[] = [];
+  private attendus: FichierClasse[] = [];
 
   constructor(options: OptionsIndexJeu) {
     this.dossierCommun = options.dossierCommun;
@@ -93,7 +93,7 @@ export class IndexJeu implements IndexFichiers {
     const cheminIndex = cheminDans(join(this.dossierCommun, 'assets', 'indexes'), `${index.id}.json`);
     const objets = lireIndexRessources(await this.documentVerifie(cheminIndex, index.url, index.sha1, index.size), this.version);
 
-    const attendus: { categorie: string; fichier: FichierDistant }[] = [];
+    const attendus: FichierClasse[] = [];
     const client = version.downloads.client;
     attendus.push({ categorie: 'client', fichier: this.fichier(client, join(dossierVersion, `${this.version}.jar`)) });
     for (const artefact of this.bibliotheques(version)) {
@@ -120,24 +120,17 @@ export class IndexJeu implements IndexFichiers {
   }
 
   /** Every file of the version, by category, as the validation expects them. */
-  fichiersAttendus(): readonly { categorie: string; fichier: FichierDistant }[] {
+  fichiersAttendus(): readonly FichierClasse[] {
     return this.attendus;
   }
 
   async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
     if (!this.document) throw new Error('preparer() avant valider()');
-    const invalides = new Set(
-      await fichiersInvalides(
-        this.attendus.map((a) => a.fichier),
-        { cache: this.cache, progression, fils: this.fils },
-      ),
+    const invalides = await fichiersInvalides(
+      this.attendus.map((a) => a.fichier),
+      { cache: this.cache, progression, fils: this.fils },
     );
-    const groupes = new Map<string, FichierDistant[]>();
-    for (const { categorie, fichier } of this.attendus) {
-      if (!groupes.has(categorie)) groupes.set(categorie, []);
-      if (invalides.has(fichier)) groupes.get(categorie)?.push(fichier);
-    }
-    return [...groupes].map(([categorie, fichiers]) => ({ categorie, fichiers }));
+    return grouperInvalides(this.attendus, invalides);
   }
 
   /** The public files need nothing once downloaded: the documents were stored by `preparer`. */
@@ -221,7 +214,7 @@ export class IndexJeu implements IndexFichiers {
     await ecrireSansSuivre(this.dossierCommun, chemin, octets).catch((erreur: unknown) => {
       throw new ErreurLauncher(msgDisque(basename(chemin), codeDe(erreur) ?? 'ERREUR'), {}, { cause: erreur });
     });
-    const identite = await identiteActuelle(chemin);
+    const identite = await identiteDe(chemin);
     if (identite !== undefined) this.cache.noter(chemin, identite, { sha1: obtenu });
     return octets.toString('utf8');
   }

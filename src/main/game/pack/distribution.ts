@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { ErreurLauncher } from '../../core/erreur.js';
-import { cheminDans } from '../chemin-contenu.js';
+import { cheminDans } from '../../core/chemins.js';
 import { cheminMaven, lireMaven, sansExtension, sansVersion, type Maven } from './maven.js';
 import { estObjet, type Objet } from '../../core/objet.js';
 

@@ -6,7 +6,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { ErreurLauncher } from '../../core/erreur.js';
-import { cheminDans } from '../chemin-contenu.js';
+import { cheminDans } from '../../core/chemins.js';
 import { cheminMaven, lireMaven } from './maven.js';
 import { bibliothequeApplicable, type Systeme } from '../mojang/systeme.js';
 import { estObjet } from '../../core/objet.js';

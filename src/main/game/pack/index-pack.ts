@@ -9,10 +9,10 @@ import { ErreurLauncher } from '../../core/erreur.js';
 import { CacheEmpreintes } from '../cache-empreintes.js';
 import { tousLesModules, type DistributionModel, type ServeurModel } from './distribution.js';
 import { MSG_FORGE_INVALIDE, lireVersionChargeur, verifierForge, type VersionChargeur } from './forge.js';
-import type { GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
+import type { FichierClasse, GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
 import { systemeCourant, type Systeme } from '../mojang/systeme.js';
 import type { FichierDistant } from '../transfert/telechargeur.js';
-import { fichiersInvalides } from '../validation.js';
+import { fichiersInvalides, grouperInvalides } from '../validation.js';
 
 export interface OptionsIndexPack {
   /** The common folder (for the libraries folder that Forge boots from). */
@@ -50,7 +50,7 @@ export class IndexPack implements IndexFichiers {
   }
 
   /** Every file of the server's modules, by module type. */
-  fichiersAttendus(): { categorie: string; fichier: FichierDistant }[] {
+  fichiersAttendus(): FichierClasse[] {
     return [...tousLesModules(this.serveur.modules)].map((m) => {
       const sha256 = m.sha256;
       const fichier: FichierDistant = {
@@ -66,18 +66,11 @@ export class IndexPack implements IndexFichiers {
 
   async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
     const attendus = this.fichiersAttendus();
-    const invalides = new Set(
-      await fichiersInvalides(
-        attendus.map((a) => a.fichier),
-        { cache: this.cache, progression, fils: this.options.fils },
-      ),
+    const invalides = await fichiersInvalides(
+      attendus.map((a) => a.fichier),
+      { cache: this.cache, progression, fils: this.options.fils },
     );
-    const groupes = new Map<string, FichierDistant[]>();
-    for (const { categorie, fichier } of attendus) {
-      if (!groupes.has(categorie)) groupes.set(categorie, []);
-      if (invalides.has(fichier)) groupes.get(categorie)?.push(fichier);
-    }
-    return [...groupes].map(([categorie, fichiers]) => ({ categorie, fichiers }));
+    return grouperInvalides(attendus, invalides);
   }
 
   /** Forge: its version document reads well and every file it boots from is in place. */

@@ -21,7 +21,7 @@ import {
   msgStatut,
   lireRetryAfter,
 } from '../../core/https.js';
-import { identiteFichier } from '../hachage.js';
+import { identiteFichier } from '../../core/hachage.js';
 import { CODE_LIEN, ErreurDisque } from './ecriture-sure.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte } from './telechargeur.js';
 

@@ -181,7 +181,7 @@ describe('Zavuzir', () => {
   it('counts a pack jar that differs from its signed hash, found in the background after the start', async () => {
     const pack = join(store, 'pack.jar');
     await writeFile(pack, 'remplacé');
-    const z = zavuzir(2, { attendues: Zavuzir.empreintesAttendues([[pack, 'c'.repeat(64)]]) }).demarrer();
+    const z = zavuzir(2, { attendues: Zavuzir.empreintesAttendues([{ chemin: pack, sha256: 'c'.repeat(64) }]) }).demarrer();
     await z.attendre();
     expect(await z.rapport()).toMatch(/\|1$/);
   });

@@ -2,8 +2,9 @@ import { lstat, mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
-import { accesJarsSysteme as reel, comparable, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './jars.js';
+import { accesJarsSysteme as reel, empreintesAttendues, listerJars, SuiviJars, type AccesJars } from './jars.js';
 
 let racine: string;
 let mods: string;
@@ -93,7 +94,7 @@ describe('SuiviJars', () => {
     await toucher(libre, 0);
     const suivi = new SuiviJars([store]);
     await suivi.relever(true);
-    await suivi.verifierPack(empreintesAttendues([[signe, (await sha256Fichier(signe)).toUpperCase()]]), () => false);
+    await suivi.verifierPack(empreintesAttendues([{ chemin: signe, sha256: (await sha256Fichier(signe)).toUpperCase() }]), () => false);
     expect(suivi.modifies.size).toBe(0);
     await toucher(signe, 60);
     await toucher(libre, 60);
@@ -110,7 +111,7 @@ describe('SuiviJars', () => {
     const remplace = await fichier(join(store, 'remplace.jar'), 'autre contenu');
     const suivi = new SuiviJars([store]);
     await suivi.relever(true);
-    await suivi.verifierPack(empreintesAttendues([[remplace, 'a'.repeat(64)]]), () => false);
+    await suivi.verifierPack(empreintesAttendues([{ chemin: remplace, sha256: 'a'.repeat(64) }]), () => false);
     expect([...suivi.modifies]).toEqual(['remplace.jar']);
   });
 
@@ -128,7 +129,7 @@ describe('SuiviJars', () => {
       },
     });
     await suivi.relever(true);
-    await suivi.verifierPack(empreintesAttendues(jars.map((jar) => [jar, 'b'.repeat(64)])), () => arrete);
+    await suivi.verifierPack(empreintesAttendues(jars.map((jar) => ({ chemin: jar, sha256: 'b'.repeat(64) }))), () => arrete);
     expect(lus).toHaveLength(2);
     expect(suivi.modifies.size).toBe(0);
   });
@@ -160,19 +161,20 @@ describe('empreintesAttendues', () => {
     const hex = 'AbCd'.repeat(16);
     const attendues = empreintesAttendues(
       [
-        [join('/pack', 'x', '..', 'A.jar'), hex],
-        ['/pack/court.jar', 'abc'],
-        [7, hex],
-        ['/pack/b.jar', null],
+        { chemin: join('/pack', 'x', '..', 'A.jar'), sha256: hex },
+        { chemin: '/pack/court.jar', sha256: 'abc' },
+        { chemin: 7, sha256: hex },
+        { chemin: '/pack/b.jar', sha256: null },
         'pas une paire',
-        ['/pack/C.jar', hex],
+        null,
+        { chemin: '/pack/C.jar', sha256: hex },
       ],
       'darwin',
     );
     expect([...attendues]).toEqual([
-      [comparable('/pack/a.jar', 'darwin'), hex.toLowerCase()],
-      [comparable('/pack/c.jar', 'darwin'), hex.toLowerCase()],
+      [formeComparable('/pack/a.jar', 'darwin'), hex.toLowerCase()],
+      [formeComparable('/pack/c.jar', 'darwin'), hex.toLowerCase()],
     ]);
-    expect(comparable('/Pack/A.jar', 'linux')).toBe('/Pack/A.jar');
+    expect(formeComparable('/Pack/A.jar', 'linux')).toBe('/Pack/A.jar');
   });
 });

@@ -5,7 +5,8 @@
  */
 import { lstat, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
+import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
 
 export const PROFONDEUR_JARS = 12;
@@ -29,20 +30,20 @@ export interface JarListe {
   chemin: string;
 }
 
-/** Absolute, normalised path, lower-cased where the file system ignores case. */
-export function comparable(chemin: string, plateforme: NodeJS.Platform = process.platform): string {
-  const absolu = resolve(chemin);
-  return plateforme === 'win32' || plateforme === 'darwin' ? absolu.toLowerCase() : absolu;
+/** A signed file of the pack, in the form the distribution model's `empreintesSignees()` gives. */
+export interface EmpreinteSignee {
+  chemin: string;
+  sha256: string;
 }
 
-/** Map from comparable path to lower-case SHA-256 of the (path, SHA-256) pairs of the right form. */
+/** Map from comparable path to lower-case SHA-256 of the entries of the right form. */
 export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: NodeJS.Platform = process.platform): Map<string, string> {
   const attendues = new Map<string, string>();
   for (const entree of entrees) {
-    if (!Array.isArray(entree)) continue;
-    const [chemin, empreinte] = entree as unknown[];
-    if (typeof chemin !== 'string' || typeof empreinte !== 'string' || !FORME_SHA256.test(empreinte)) continue;
-    attendues.set(comparable(chemin, plateforme), empreinte.toLowerCase());
+    if (typeof entree !== 'object' || entree === null) continue;
+    const { chemin, sha256 } = entree as Partial<Record<keyof EmpreinteSignee, unknown>>;
+    if (typeof chemin !== 'string' || typeof sha256 !== 'string' || !FORME_SHA256.test(sha256)) continue;
+    attendues.set(formeComparable(chemin, plateforme), sha256.toLowerCase());
   }
   return attendues;
 }
@@ -113,7 +114,7 @@ export const accesJarsSysteme: AccesJars = {
   examiner: (chemin) => new Promise((fini) => lstat(chemin, (erreur, info) => fini(erreur ? null : info))),
   empreinte: async (chemin) => {
     try {
-      return await sha256Fichier(chemin, { suivreLien: false });
+      return await sha256Fichier(chemin);
     } catch {
       return null;
     }
@@ -179,7 +180,7 @@ export class SuiviJars {
   ): Promise<void> {
     for (const [cle, etat] of [...this.etats]) {
       if (arrete()) return;
-      const attendue = attendues.get(comparable(etat.chemin, plateforme));
+      const attendue = attendues.get(formeComparable(etat.chemin, plateforme));
       if (attendue === undefined) continue;
       const empreinte = await this.acces.empreinte(etat.chemin);
       if (empreinte === null || arrete()) continue;

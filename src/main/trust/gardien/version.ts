@@ -3,10 +3,11 @@
  * 2.10.0 on, 1 otherwise, so that an older server is never sent a token bound to a commitment.
  */
 
-/** A module as the distribution model or the raw pack document gives it. */
+/** A module as the distribution model (`rawModule`, `sousModules`) or the raw pack document (`id`, `subModules`) gives it. */
 export interface ModulePack {
-  rawModule?: { id?: unknown } | null;
+  rawModule?: { id?: unknown; subModules?: unknown } | null;
   id?: unknown;
+  sousModules?: unknown;
   subModules?: unknown;
 }
 
@@ -20,13 +21,21 @@ function idBrut(module: unknown): unknown {
   return rawModule && typeof rawModule === 'object' ? rawModule.id : id;
 }
 
+/** The model's own sub-modules when it has them, else those of the document. */
+function sousModulesDe(module: unknown): unknown {
+  if (!module || typeof module !== 'object') return undefined;
+  const { sousModules, subModules, rawModule } = module as ModulePack;
+  if (Array.isArray(sousModules)) return sousModules;
+  return subModules ?? (rawModule && typeof rawModule === 'object' ? rawModule.subModules : undefined);
+}
+
 function premiereVersion(modules: unknown, profondeur: number): string | null {
   if (!Array.isArray(modules) || profondeur > PROFONDEUR_MAX) return null;
   for (const module of modules) {
     const id = idBrut(module);
     const trouve = typeof id === 'string' ? ID_VARDECK.exec(id) : null;
     if (trouve?.[1]) return trouve[1];
-    const dessous = premiereVersion((module as ModulePack | null)?.subModules, profondeur + 1);
+    const dessous = premiereVersion(sousModulesDe(module), profondeur + 1);
     if (dessous !== null) return dessous;
   }
   return null;
