@@ -100,7 +100,7 @@ function preparation(monde: Monde): () => Promise<void> {
       { suggestedMajor: 17, distribution: 'TEMURIN' },
     );
   return async () => {
-    // One download queue per preparation, its workers started at once, as the service gives it.
+    // One download queue per preparation, made and started at its start, as the service gives it.
     const file = new FileTelechargement();
     void file.chauffer();
     try {

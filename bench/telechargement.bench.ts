@@ -1,7 +1,7 @@
 /**
- * Downloads over loopback HTTPS by the launcher's download queue (8 workers started before
- * the measure, as a preparation starts them while its validation hashes; digests on the way,
- * temporary names) and by `curl --parallel --parallel-max 8` on the same files from the same
+ * Downloads over loopback HTTPS by the launcher's download queue (8 workers, the first one
+ * started before the measure as a preparation starts it while its validation hashes; digests on
+ * the way, temporary names) and by `curl --parallel --parallel-max 8` on the same files from the same
  * server, at two sizes: a fresh installation shaped like a large modded pack (about 3 600
  * asset objects for 630 MB, 50 libraries, a 23 MB client, 300 mods of 10 KB–50 MB) and a
  * usual pack update (a few mods, about 90 MB). The mirror runs in child processes so that it
@@ -163,7 +163,7 @@ async function principal(): Promise<void> {
       for (let i = 0; i < tours; i += 1) {
         await rm(join(racine, 'curl'), { recursive: true, force: true });
         temps.curl.push(await secondes(curl));
-        // A new queue per preparation, its workers started before the files are known.
+        // A new queue per preparation, made at its start, its first worker started before the files are known.
         await rm(join(racine, 'quorvel'), { recursive: true, force: true });
         const file = new FileTelechargement({ parallelisme: 8 });
         await file.chauffer();

@@ -1,34 +1,19 @@
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { caDeTest, certificatServeurDeTest } from '../../../../tools/demo-tls/index.js';
-import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../core/confiance-tls.js';
+import type { ServerResponse } from 'node:http';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serveurHttpsDeTest } from '../../../../test/support/serveur-https.js';
 import { EchecHttps } from '../../core/https.js';
 import { MSG_HTTPS } from '../../core/security.js';
 import { MSG_DOCUMENT_VOLUMINEUX, lireDocument } from './document-distant.js';
 
-let serveur: Server;
-let base: string;
 let demandes: string[];
 let suites: Record<string, ((r: ServerResponse) => void)[]>;
 
-beforeAll(async () => {
-  faireConfianceEnDeveloppement(caDeTest());
-  serveur = createServer(certificatServeurDeTest(), (q: IncomingMessage, r: ServerResponse) => {
-    demandes.push(q.url ?? '');
-    const suite = suites[q.url ?? ''] ?? [];
-    const reponse = suite.length > 1 ? suite.shift() : suite[0];
-    if (reponse) reponse(r);
-    else r.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
-  base = `https://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  serveur.closeAllConnections();
-  serveur.close();
-  oublierAutoritesDeveloppement();
+const ici = serveurHttpsDeTest((q, r) => {
+  demandes.push(q.url ?? '');
+  const suite = suites[q.url ?? ''] ?? [];
+  const reponse = suite.length > 1 ? suite.shift() : suite[0];
+  if (reponse) reponse(r);
+  else r.writeHead(404).end();
 });
 beforeEach(() => {
   demandes = [];
@@ -48,7 +33,7 @@ const goutte = (r: ServerResponse) => {
 describe('lireDocument', () => {
   it('ends a read that trickles, however long the server keeps at it', async () => {
     suites['/manifeste.json'] = [goutte];
-    const erreur = await lireDocument(`${base}/manifeste.json`, { horloge, delaiTotalMs: 200, reprises: { tentatives: 2 } }).catch(
+    const erreur = await lireDocument(`${ici.base}/manifeste.json`, { horloge, delaiTotalMs: 200, reprises: { tentatives: 2 } }).catch(
       (e: unknown) => e,
     );
     expect(erreur).toBeInstanceOf(EchecHttps);
@@ -63,7 +48,7 @@ describe('lireDocument', () => {
     ];
     suites['/ailleurs.json'] = [document('{"objects":{}}')];
     attentes.length = 0;
-    const octets = await lireDocument(`${base}/index.json`, { horloge, aleatoire: () => 0 });
+    const octets = await lireDocument(`${ici.base}/index.json`, { horloge, aleatoire: () => 0 });
     expect(octets.toString()).toBe('{"objects":{}}');
     expect(attentes).toEqual([3000]);
   });
@@ -74,7 +59,7 @@ describe('lireDocument', () => {
     ['a document past the size cap', document('x'.repeat(2000)), { tailleMax: 1000 }, MSG_DOCUMENT_VOLUMINEUX],
   ])('fails at once on %s', async (_cas, reponse, options, message) => {
     suites['/doc.json'] = [reponse];
-    await expect(lireDocument(`${base}/doc.json`, { horloge, ...options })).rejects.toThrow(message);
+    await expect(lireDocument(`${ici.base}/doc.json`, { horloge, ...options })).rejects.toThrow(message);
     expect(demandes).toHaveLength(1);
   });
 });

@@ -182,17 +182,24 @@ export class FileTelechargement {
   }
 
   /**
-   * Starts the workers now, so that the first download of the preparation finds them ready;
-   * resolves once they run (nobody needs to wait for it).
+   * Starts a first worker now, so that the first download of the preparation finds one ready;
+   * resolves once it runs (nobody needs to wait for it). Only one: the validation that runs
+   * meanwhile needs every core, and a download starts with one request anyway, the others
+   * starting while the host accepts the first ones.
    */
   chauffer(): Promise<void> {
+    return this.reseauPret(1).pret();
+  }
+
+  private reseauPret(fils: number): ReseauParallele {
     this.reseau ??= new ReseauParallele({
       connexions: this.parallelisme,
       threads: this.threads,
       inactiviteMs: this.inactiviteMs,
       maintenant: () => this.horloge.maintenant(),
     });
-    return this.reseau.pret();
+    this.reseau.demarrer(fils);
+    return this.reseau;
   }
 
   /** The queue as one caller sees it: its files under one root, its digests in one cache. */
@@ -222,7 +229,7 @@ export class FileTelechargement {
     );
     for (const f of uniques) suivi.cache?.oublier(f.chemin);
 
-    void this.chauffer();
+    this.reseauPret(this.parallelisme);
     const maintenant = this.horloge.maintenant();
     let regler!: (erreur?: Error) => void;
     const fin = new Promise<void>((resolve, reject) => {

@@ -332,12 +332,15 @@ const hoteDe = (url: string): string => new URL(url).host;
 
 /** The workers of one download queue, started at once; `fermer` when the queue is done. */
 export class ReseauParallele {
-  private readonly fils: Fil[];
+  private readonly fils: Fil[] = [];
+  private reference = false;
   private readonly enCours = new Map<number, EnCours>();
   private prochainId = 0;
 
+  private readonly workerData: object;
+
   constructor(private readonly options: OptionsReseau) {
-    const workerData = {
+    this.workerData = {
       autorites: [...autoritesEnDeveloppement()],
       inactiviteMs: options.inactiviteMs,
       redirections: [...STATUTS_REDIRECTION],
@@ -345,13 +348,21 @@ export class ReseauParallele {
       userAgent: USER_AGENT,
       codeLien: CODE_LIEN,
     };
-    const nombre = Math.max(1, Math.floor(options.connexions));
-    this.fils = Array.from({ length: nombre }, () => {
-      const fil = options.threads === false ? filLocal(workerData) : filThread(workerData);
+  }
+
+  /**
+   * Starts workers until there are `nombre` of them (at most one per connection). An attempt
+   * may be handed to a worker still starting: it goes out as soon as the worker runs.
+   */
+  demarrer(nombre: number): void {
+    const voulus = Math.min(Math.max(1, Math.floor(this.options.connexions)), nombre);
+    while (this.fils.length < voulus) {
+      const fil = this.options.threads === false ? filLocal(this.workerData) : filThread(this.workerData);
       fil.recevoir((m) => this.recevoir(fil.fil, m));
       fil.surPerte((erreur) => this.perdre(fil.fil, erreur));
-      return fil.fil;
-    });
+      if (this.reference) fil.fil.referencer(true);
+      this.fils.push(fil.fil);
+    }
   }
 
   /** Resolves once every worker runs. */
@@ -366,6 +377,7 @@ export class ReseauParallele {
 
   /** While the queue has work, its threads keep the process alive; idle, they do not. */
   referencer(oui: boolean): void {
+    this.reference = oui;
     for (const f of this.fils) f.referencer(oui);
   }
 
