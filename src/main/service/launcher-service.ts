@@ -372,9 +372,10 @@ export class LauncherService implements VueService {
   }
 
   /**
-   * Runs steps of one preparation with one download queue: its workers start now, while the
-   * validation hashes, serve the Java runtime, the game files and the pack, and stop at the end,
-   * on failure too. Steps nested in others (Java inside the repair) share the queue of the outer.
+   * Runs steps of one preparation with one download queue: made now, its first worker started
+   * while the validation hashes, it serves the Java runtime, the game files and the pack over
+   * the same workers and connections, and stops at the end, on failure too. Steps nested in
+   * others (Java inside the repair) share the queue of the outer one.
    */
   async avecTelechargements<T>(etapes: () => Promise<T>): Promise<T> {
     let courant = this.telechargements;
