@@ -11,7 +11,7 @@ import { FICHIER_PARTIE } from '../../src/main/service/registres.js';
 import { erreurDiscord } from '../../src/main/site/acces.js';
 import { ecrireConsignes, type ConsignesJeuDemo } from '../../tools/jeu-demo/index.js';
 import { SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
-import { accepterAccord, attendreEcran, entrer } from '../page/joueur.js';
+import { accepterAccord, attendreEcran, entrer, seDeconnecter } from '../page/joueur.js';
 import { lancerPageDemo, type LanceurPage } from '../page/lanceur.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
@@ -42,6 +42,11 @@ const jouer = () =>
     actif: !(document.getElementById('jouer') as HTMLButtonElement).disabled,
     libelle: document.getElementById('jouer-libelle')!.textContent,
   }));
+/** Controls that change the account or the settings: locked while the service is busy. */
+const verrouilles = () =>
+  page.$$eval('#menu-deconnexion, #bouton-deconnexion, #memoire, #enregistrer', (els) =>
+    els.map((el) => (el as HTMLButtonElement).disabled),
+  );
 const attendreLibelle = (libelle: string, timeout = 60_000) =>
   page.waitForFunction((l) => document.getElementById('jouer-libelle')?.textContent === l, libelle, { timeout });
 
@@ -109,6 +114,7 @@ describe('JOUER in Chromium against the demo world', () => {
     await jouerJusquEnJeu({ rapports: 1000 });
     expect(await jouer()).toEqual({ actif: false, libelle: 'EN JEU' });
     expect([await texte('prep-message'), await texte('prep-detail')]).toEqual([MSG_EN_JEU, DETAIL_EN_JEU]);
+    expect(await verrouilles()).toEqual([true, true, true, true]);
 
     ecrireConsignes(dossierJeu(), { sortie: 0 });
     await attendreLibelle('JOUER', 20_000);
@@ -140,6 +146,7 @@ describe('JOUER in Chromium against the demo world', () => {
       jouer: { actif: true, libelle: 'JOUER' },
     });
     expect(await page.isVisible('#infos-serveur')).toBe(true);
+    expect(await verrouilles()).toEqual([false, false, false, false]);
     expect(existsSync(join(service.configManager.getLauncherDirectory(), FICHIER_PARTIE))).toBe(false);
   }, 120_000);
 
@@ -155,6 +162,12 @@ describe('JOUER in Chromium against the demo world', () => {
     expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(erreur.a + ERREUR_VISIBLE_MS);
     expect(await page.isVisible('#infos-serveur')).toBe(true);
     expect(await jouer()).toEqual({ actif: true, libelle: 'JOUER' });
+
+    // The service's snapshots still carry that record: signing in again does not bring the error back.
+    await seDeconnecter(page);
+    await entrer(page, 'Alex');
+    expect(service.getState().progress).toMatchObject({ phase: 'error', message: MSG_FIN_ERREUR });
+    expect([await page.isVisible('#preparation'), await page.isVisible('#infos-serveur')]).toEqual([false, true]);
   }, 120_000);
 
   it('opens the Discord panel of a launch refused for the account’s access, holds JOUER, and frees it once the site says "ok"', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherService } from '../../src/main/service/launcher-service.js';
-import { accepterAccord, attendreEcran as attendre, seConnecter as connecter } from '../page/joueur.js';
+import { accepterAccord, attendreEcran as attendre, seConnecter as connecter, seDeconnecter as deconnecter } from '../page/joueur.js';
 import { lancerPageDemo, type LanceurPage } from '../page/lanceur.js';
 import type { MondeDemo } from '../../tools/monde-demo/index.js';
 import { dossierTemporaire } from '../support/temporaire.js';
@@ -16,12 +16,7 @@ const texte = (id: string) => page.textContent(`#${id}`);
 const attendreEcran = (nom: string) => attendre(page, nom);
 const seConnecter = (nom: string, motDePasse?: string) => connecter(page, nom, motDePasse);
 
-async function seDeconnecter(): Promise<void> {
-  await page.click('#profil-bouton');
-  await page.click('#menu-deconnexion');
-  await page.click('#bouton-deconnexion');
-  await attendreEcran('identite');
-}
+const seDeconnecter = () => deconnecter(page);
 
 beforeAll(async () => {
   lanceur = await lancerPageDemo({ dossier: dossierTemporaire('quorvel-page-demo-') });

@@ -28,3 +28,11 @@ export async function entrer(page: Page, nom: string): Promise<void> {
   await page.click('#a2f-plus-tard');
   await attendreEcran(page, 'principal');
 }
+
+/** Signs out through the profile menu: the sign-in screen. */
+export async function seDeconnecter(page: Page): Promise<void> {
+  await page.click('#profil-bouton');
+  await page.click('#menu-deconnexion');
+  await page.click('#bouton-deconnexion');
+  await attendreEcran(page, 'identite');
+}
