@@ -50,7 +50,7 @@ const verrouilles = () =>
 const attendreLibelle = (libelle: string, timeout = 60_000) =>
   page.waitForFunction((l) => document.getElementById('jouer-libelle')?.textContent === l, libelle, { timeout });
 
-/** From now on, notes what the dock shows after each record (the page's own listener runs first). */
+/** Notes what the dock shows after each record, from now on (the page's own listener runs first). */
 async function observerDock(): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { vus: unknown[]; quorvel: { onProgress(l: (r: unknown) => void): () => void } };
@@ -73,11 +73,12 @@ async function observerDock(): Promise<void> {
   });
 }
 const vus = () => page.evaluate(() => (window as unknown as { vus: Vu[] }).vus);
+const oublierVus = () => page.evaluate(() => void ((window as unknown as { vus: Vu[] }).vus = []));
 
 /** Presses JOUER with the stand-in game told what to do; answers once the page shows "EN JEU". */
 async function jouerJusquEnJeu(consignes: ConsignesJeuDemo): Promise<number> {
   ecrireConsignes(dossierJeu(), consignes);
-  await observerDock();
+  await oublierVus();
   await page.click('#jouer');
   await attendreLibelle('EN JEU');
   const pid = service.game!.pid!;
@@ -91,6 +92,7 @@ beforeAll(async () => {
   await accepterAccord(page);
   await attendreEcran(page, 'identite');
   await entrer(page, 'Alex');
+  await observerDock();
 }, 120_000);
 afterEach(() => {
   // A game still followed, or one seen running: ended by its pid.
@@ -173,7 +175,6 @@ describe('JOUER in Chromium against the demo world', () => {
   it('opens the Discord panel of a launch refused for the account’s access, holds JOUER, and frees it once the site says "ok"', async () => {
     const jetons = lanceur.monde.site.jetonsJeu.length;
     lanceur.monde.site.definirDiscord('Alex', 'pas_membre');
-    await observerDock();
     await page.click('#jouer');
     await page.waitForSelector('#panneau-discord[open]', { timeout: 20_000 });
     expect(await texte('discord-titre')).toBe('Rejoins notre Discord');
@@ -192,7 +193,7 @@ describe('JOUER in Chromium against the demo world', () => {
 
   it('sends the player back to the sign-in screen when the site no longer knows the session', async () => {
     lanceur.monde.site.tournerJeton('Alex');
-    await observerDock();
+    await oublierVus();
     await page.click('#jouer');
     await attendreEcran(page, 'identite');
     expect(await texte('toast')).toBe(MSG_SESSION_EXPIREE);
