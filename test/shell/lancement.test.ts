@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
@@ -7,7 +7,9 @@ import { GARDE_FOU_PAGE_MS, QUESTION_FERMETURE } from '../../src/main/shell/fene
 import { lancer, TEXTE_DERNIER_RECOURS } from '../../src/main/shell/lancement.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
 import { MoteurMajFactice } from '../support/moteur-maj-factice.js';
-import { ADRESSE_PAGE, demarrerShell, preparerShell } from './monde-shell.js';
+import type { ContexteService } from '../../src/main/shell/contrats.js';
+import { ServiceDouble } from '../support/service-double.js';
+import { ADRESSE_PAGE, demarrerShell, preparerShell, REGLAGES } from './monde-shell.js';
 
 const lignes: string[] = [];
 const remettre = redirigerLogs((_n, l) => lignes.push(l));
@@ -182,6 +184,44 @@ describe('start order', () => {
     sources.plateforme = plateforme;
     await demarrerShell({ hote: sources, env, creerMoteurMaj });
     expect(creerMoteurMaj).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the attempt record through a temporary file, whole or not at all', async () => {
+    const { optionsMaj, hote } = await demarrerShell();
+    const { memoire } = optionsMaj();
+    memoire.ecrire({ version: '2.0.0', fois: 1, depuis: 5 });
+    memoire.ecrire({ version: '2.0.1', fois: 2, depuis: 6 });
+    expect(readdirSync(hote.dossier).filter((n) => n.startsWith('mise-a-jour'))).toEqual(['mise-a-jour.json']);
+    expect(memoire.lire()).toEqual({ version: '2.0.1', fois: 2, depuis: 6 });
+    mkdirSync(join(hote.dossier, 'mise-a-jour.json.tmp'));
+    expect(() => memoire.ecrire({ version: '2.0.2', fois: 1, depuis: 7 })).toThrow(/EISDIR/);
+    expect(memoire.lire()).toEqual({ version: '2.0.1', fois: 2, depuis: 6 });
+  });
+
+  it('gives the service the human verification, with the main window as parent once it exists', async () => {
+    const verifierHumain = vi.fn(async () => 'reponse-du-site');
+    let contexte: ContexteService | undefined;
+    const { hote, etat } = await demarrerShell({
+      chargerLauncher: async () => ({
+        creerService: (c) => {
+          contexte = c;
+          return new ServiceDouble(c.notify);
+        },
+        verifierHumain,
+      }),
+    });
+    expect(await contexte!.verifierHumain!()).toBe('reponse-du-site');
+    expect(verifierHumain).toHaveBeenLastCalledWith(hote, etat.fenetre, 'https://quorvel.fr/');
+    hote.fenetres[0]!.detruire();
+    await contexte!.verifierHumain!();
+    expect(verifierHumain).toHaveBeenLastCalledWith(hote, undefined, 'https://quorvel.fr/');
+
+    let sansSite: ContexteService | undefined;
+    await demarrerShell({
+      reglages: { serverId: REGLAGES.serverId! },
+      chargerLauncher: async () => ({ creerService: (c) => ((sansSite = c), new ServiceDouble()), verifierHumain }),
+    });
+    expect(sansSite!.verifierHumain).toBeUndefined();
   });
 
   it('treats an update engine that cannot be made as a stage 1 failure', async () => {
