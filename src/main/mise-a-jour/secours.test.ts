@@ -39,7 +39,11 @@ describe('the short cause', () => {
       'ENOENT: no such file, open /Users/jeanne/Library/Application Support/Quorvel/x.json',
       'ENOENT: no such file, open Application Supportx.json',
     ],
-    ['a Linux path', 'EACCES: permission denied, mkdir "/home/jeanne.d/.config/Quorvel Launcher"', 'EACCES: permission denied, mkdir "Quorvel Launcher"'],
+    [
+      'a Linux path',
+      'EACCES: permission denied, mkdir "/home/jeanne.d/.config/Quorvel Launcher"',
+      'EACCES: permission denied, mkdir "Quorvel Launcher"',
+    ],
     ['a home folder alone', 'HOME=/home/jeanne', 'HOME=…'],
     ['a file address', 'échec de file:///home/jeanne/app/x.js', 'échec de file://x.js'],
     ['only the first line', 'première ligne\nC:\\Users\\jeanne\\pile', 'première ligne'],
