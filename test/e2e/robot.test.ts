@@ -7,13 +7,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
-import { HoteChromium } from '../../src/main/host/chromium-host.js';
+import type { HoteChromium } from '../../src/main/host/chromium-host.js';
 import type { FenetreVerification, OptionsFenetreVerification } from '../../src/main/host/port.js';
 import { lancer, type EtatEntree } from '../../src/main/shell/lancement.js';
 import { MSG_ROBOT_ANNULE, MSG_ROBOT_TROP_LONG, verifierHumain } from '../../src/main/shell/robot.js';
 import { caDeTest, certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { demarrerSiteDemo, type SiteDemo } from '../../tools/site-demo/index.js';
 import { DIST } from '../support/construction.js';
+import { hoteChromiumDeTest } from '../support/hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // Account creation from the launcher's page, in real Chromium, through the site double's own
@@ -22,7 +23,7 @@ let hote: HoteChromium;
 let site: SiteDemo;
 let etat: EtatEntree;
 let page: Page;
-let sorti: Promise<number>;
+let fermer: () => Promise<number>;
 let ailleurs: Server;
 let adresseAilleurs: string;
 const versAilleurs: string[] = [];
@@ -42,17 +43,7 @@ beforeAll(async () => {
 
   const dossier = dossierTemporaire('quorvel-robot-');
   writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: site.url }));
-  let finir: (code: number) => void = () => undefined;
-  sorti = new Promise((ok) => (finir = ok));
-  hote = new HoteChromium({
-    version: '9.8.7',
-    dossierDonnees: join(dossier, 'donnees'),
-    dossierPage: join(DIST, 'page'),
-    scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
-    env: process.env,
-    sansEcran: true,
-    sortirProcessus: (code) => finir(code),
-  });
+  ({ hote, fermer } = hoteChromiumDeTest(join(dossier, 'donnees')));
   hote.faireConfiance(caDeTest());
   const creer = hote.creerFenetreVerification.bind(hote);
   hote.creerFenetreVerification = (o: OptionsFenetreVerification) => {
@@ -75,8 +66,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  hote?.sortir(0);
-  await sorti;
+  await fermer?.();
   await site?.fermer();
   ailleurs?.close();
   oublierAutoritesDeveloppement();
