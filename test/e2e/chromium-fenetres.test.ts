@@ -10,7 +10,7 @@ import { HoteChromium } from '../../src/main/host/chromium-host.js';
 import type { EchecChargement, FenetreVerification, NavigationPrincipale } from '../../src/main/host/port.js';
 import { caDeTest, certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { DIST } from '../support/construction.js';
-import { hoteChromiumDeTest } from '../support/hote-chromium.js';
+import { hoteChromiumDeTest } from './hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The verification, rescue and question windows of the Chromium host, in real Chromium, against

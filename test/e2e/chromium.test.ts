@@ -8,11 +8,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import type { HoteChromium } from '../../src/main/host/chromium-host.js';
-import { lancer } from '../../src/main/shell/lancement.js';
 import { certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { DIST } from '../support/construction.js';
 import { ServiceDouble } from '../support/service-double.js';
-import { hoteChromiumDeTest } from '../support/hote-chromium.js';
+import { hoteChromiumDeTest, lancerDansChromium } from './hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The page document from the build, in real Chromium, behind the Chromium host's protections.
@@ -42,18 +41,9 @@ beforeAll(async () => {
   const dossier = dossierTemporaire('quorvel-e2e-');
   writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
   ({ hote, fermer } = hoteChromiumDeTest(join(dossier, 'donnees')));
-  const etat = await lancer({
-    hote,
-    cheminReglages: join(dossier, 'quorvel.json'),
-    adressePage: pathToFileURL(join(DIST, 'page', 'index.html')).href,
-    preload: '',
-    dossierImages: join(DIST, 'assets', 'images'),
-    env: {},
-    chargerLauncher: async () => ({ creerService: (c) => (service = new ServiceDouble(c.notify)) }),
-  });
-  await etat!.demarre;
-  page = await hote.pageDe(etat!.fenetre!);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent !== '');
+  ({ page } = await lancerDansChromium(hote, join(dossier, 'quorvel.json'), async () => ({
+    creerService: (c) => (service = new ServiceDouble(c.notify)),
+  })));
 }, 60_000);
 
 afterAll(async () => {

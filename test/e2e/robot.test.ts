@@ -2,19 +2,17 @@ import { createServer, type Server } from 'node:https';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import type { HoteChromium } from '../../src/main/host/chromium-host.js';
 import type { FenetreVerification, OptionsFenetreVerification } from '../../src/main/host/port.js';
-import { lancer, type EtatEntree } from '../../src/main/shell/lancement.js';
+import type { EtatEntree } from '../../src/main/shell/lancement.js';
 import { MSG_ROBOT_ANNULE, MSG_ROBOT_TROP_LONG, verifierHumain } from '../../src/main/shell/robot.js';
 import { caDeTest, certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { demarrerSiteDemo, type SiteDemo } from '../../tools/site-demo/index.js';
-import { DIST } from '../support/construction.js';
-import { hoteChromiumDeTest } from '../support/hote-chromium.js';
+import { hoteChromiumDeTest, lancerDansChromium } from './hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // Account creation from the launcher's page, in real Chromium, through the site double's own
@@ -51,18 +49,7 @@ beforeAll(async () => {
     fenetres.push(fenetre);
     return fenetre;
   };
-  etat = (await lancer({
-    hote,
-    cheminReglages: join(dossier, 'quorvel.json'),
-    adressePage: pathToFileURL(join(DIST, 'page', 'index.html')).href,
-    preload: '',
-    dossierImages: join(DIST, 'assets', 'images'),
-    env: {},
-    chargerLauncher: () => import('../../src/main/launcher.js'),
-  }))!;
-  await etat.demarre;
-  page = await hote.pageDe(etat.fenetre!);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent !== '');
+  ({ etat, page } = await lancerDansChromium(hote, join(dossier, 'quorvel.json'), () => import('../../src/main/launcher.js')));
 }, 60_000);
 
 afterAll(async () => {
