@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { GARDE_FOU_PAGE_MS, QUESTION_FERMETURE } from '../../src/main/shell/fenetre-principale.js';
+import { reparer } from '../../src/main/mise-a-jour/secours.js';
 import { lancer, TEXTE_DERNIER_RECOURS } from '../../src/main/shell/lancement.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
 import { MoteurMajFactice } from '../support/moteur-maj-factice.js';
@@ -247,6 +248,27 @@ describe('second launch', () => {
     hote.lancerSecondeInstance();
     expect([fenetre.reduite, fenetre.visible, fenetre.focalisee]).toEqual([false, true, true]);
     expect(hote.fenetres).toHaveLength(1);
+  });
+
+  it('brings the rescue window to the front while the rescue runs, and the start order gives it what it needs', async () => {
+    const repare = vi.fn(reparer);
+    const { hote, etat } = await preparerShell({ chargerLauncher: async () => Promise.reject(new Error('cassé')), reparer: repare });
+    hote.devenirPret();
+    await vi.waitFor(() => expect(hote.fenetresSecours).toHaveLength(1));
+    expect(repare.mock.calls[0]![1]).toMatchObject({
+      site: 'quorvel.fr',
+      dossierImages: '/app/images',
+      fichierLauncher: 'Quorvel-Launcher.deb',
+    });
+    const secours = hote.fenetresSecours[0]!;
+    secours.reduite = true;
+    hote.lancerSecondeInstance();
+    expect([secours.reduite, secours.visible, secours.focalisee]).toEqual([false, true, true]);
+    expect(hote.fenetres).toHaveLength(0);
+    await vi.waitFor(() => expect(hote.questions).toHaveLength(1));
+    hote.questions[0]!.repondre(1);
+    await etat.demarre;
+    expect(hote.codeSortie).toBe(1);
   });
 
   it('opens nothing during stage 2 or after a failed start without a rescue window', async () => {
