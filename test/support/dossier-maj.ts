@@ -26,8 +26,8 @@ export interface DossierMaj {
   clePublique: string;
   /** Requests received per file name. */
   demandes: Map<string, number>;
-  /** Serves these bytes (and their signature made with the tool) under this name. */
-  publier(nom: string, contenu: string): void;
+  /** Serves these bytes (and their signature made with the tool) under this name; gives the signature. */
+  publier(nom: string, contenu: string): string;
   /** Serves the successive replies to the next requests of a name; the last one stays. */
   servir(nom: string, ...reponses: (Reponse | string)[]): void;
   fermer(): Promise<void>;
@@ -96,8 +96,10 @@ export async function ouvrirDossierMaj(): Promise<DossierMaj> {
       writeFileSync(chemin, contenu);
       const code = executer(['signer-fichier', chemin, '--cle', fichierCle], { sortie: () => undefined });
       if (code !== 0) throw new Error(`signature de ${nom} impossible`);
+      const signature = readFileSync(`${chemin}.sig`, 'utf8');
       servir(nom, contenu);
-      servir(`${nom}.sig`, readFileSync(`${chemin}.sig`, 'utf8'));
+      servir(`${nom}.sig`, signature);
+      return signature;
     },
     fermer: () =>
       new Promise<void>((ok) => {

@@ -129,16 +129,17 @@ describe('a refused update', () => {
 
   it.each([
     [
-      'a ".sig" served through a redirection',
-      () => dossier.servir('latest.yml.sig', { statut: 302, corps: '', entetes: { location: '/telecharger/autre.sig' } }),
+      'a good ".sig" served through a redirection',
+      (signature: string) => {
+        dossier.servir('autre.sig', signature);
+        dossier.servir('latest.yml.sig', { statut: 302, corps: '', entetes: { location: '/telecharger/autre.sig' } });
+      },
     ],
     ['a missing ".sig"', () => dossier.servir('latest.yml.sig', { statut: 404, corps: 'introuvable' })],
     ['a signature of other bytes', () => dossier.servir('latest.yml', fichierVersion('win32', '1.2.4'))],
     ['a signature that is not base64 of 64 bytes', () => dossier.servir('latest.yml.sig', Buffer.alloc(63).toString('base64'))],
   ])('refuses %s before the engine checks anything', async (_cas, saboter) => {
-    dossier.publier('latest.yml', fichierVersion('win32', '1.2.4'));
-    dossier.publier('autre.sig', 'x');
-    saboter();
+    saboter(dossier.publier('latest.yml', fichierVersion('win32', '1.2.4')));
     const e = miseAJour();
     expect(await e.maj.verifier()).toEqual({ disponible: false, signatureInvalide: true });
     expect(e.moteur.verifications).toBe(0);
