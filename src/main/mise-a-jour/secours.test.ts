@@ -234,7 +234,7 @@ describe('the rescue', () => {
     await fin;
     expect(hote.adressesOuvertes).toEqual(['https://quorvel.fr/telecharger/Quorvel-Launcher.deb']);
     expect([hote.codeSortie, hote.quitte]).toEqual([1, 0]);
-    expect(lignes).toEqual(['[Quorvel] réparation du launcher : aucune ']);
+    expect(lignes).toEqual(['[Quorvel] réparation du launcher : aucune']);
   });
 
   it('on macOS, points to the disk image of the manual version; with a site not in HTTPS, offers "Fermer" alone', async () => {

@@ -114,7 +114,7 @@ export async function reparer(erreur: unknown, c: ContexteSecours): Promise<void
       ...(c.silenceMs === undefined ? {} : { silenceMs: c.silenceMs }),
     });
   }
-  logEntree.info('réparation du launcher :', reparation.resultat, reparation.version ?? '');
+  logEntree.info('réparation du launcher :', reparation.resultat, ...(reparation.version === undefined ? [] : [reparation.version]));
 
   if (reparation.resultat === 'installation') {
     afficherSecours(etat, `Installation de la version ${reparation.version ?? 'réparée'} : le launcher redémarre tout seul…`, 100);
