@@ -11,8 +11,8 @@
  * in the process, hashing threads started on the way, and the one that follows is shown beside.
  * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,16 +26,16 @@ import { DistributionModel } from '../src/main/game/pack/distribution.js';
 import { FileTelechargement } from '../src/main/game/transfert/file-telechargement.js';
 import { ensureJava, FICHIER_RECORD_JAVA } from '../src/main/service/java.js';
 import { repair, type ContexteReparation } from '../src/main/service/reparation.js';
-import { controlerJava, fichierSurveille } from '../src/main/trust/integrite.js';
+import { controlerJava } from '../src/main/trust/integrite.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
+import { mediane, mesurerPartout } from './mesure.js';
+import { fichiersSurveilles, taillesMods } from './monde-banc.js';
 import { construireSourceFactice, ServeurMiroir } from '../tools/mirrors/index.js';
 
 const MIO = 1 << 20;
-const KIO = 1 << 10;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
 const TOURS = 5;
-const COEURS_REDUITS = 4;
 const SERVEUR = 'quorvel-1.20.1';
 
 /** What the measuring process needs of the world the first one built. */
@@ -54,39 +54,6 @@ interface Mesures {
   plancher: number[];
   premiere: number[];
   suivante: number[];
-}
-
-// Inverse of the standard normal distribution (Acklam's rational approximation, 1e-9 relative).
-function quantileNormal(p: number): number {
-  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
-  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
-  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
-  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
-  const poly = (k: number[], x: number) => k.reduce((s, v) => s * x + v, 0);
-  const queue = (q: number) => poly(c, q) / (poly(d, q) * q + 1);
-  if (p < 0.02425) return queue(Math.sqrt(-2 * Math.log(p)));
-  if (p > 1 - 0.02425) return -queue(Math.sqrt(-2 * Math.log(1 - p)));
-  const q = p - 0.5;
-  return (poly(a, q * q) * q) / (poly(b, q * q) * q * q + 1);
-}
-
-/** Jar sizes of a large pack: log-normal around 1 MiB, the smallest at 10 KiB, the largest at 50 MiB. */
-function taillesMods(nombre: number): number[] {
-  const tailles = Array.from({ length: nombre }, (_, i) =>
-    Math.round(Math.min(50 * MIO, Math.max(10 * KIO, MIO * Math.exp(1.5 * quantileNormal((i + 0.5) / nombre))))),
-  );
-  tailles[0] = 10 * KIO;
-  tailles[nombre - 1] = 50 * MIO;
-  return tailles.map((t) => Math.max(10 * KIO, Math.round(t * echelle)));
-}
-
-function fichiersSurveilles(dossier: string, liste: string[] = []): string[] {
-  for (const entree of readdirSync(dossier, { withFileTypes: true })) {
-    const chemin = join(dossier, entree.name);
-    if (entree.isDirectory()) fichiersSurveilles(chemin, liste);
-    else if (entree.isFile() && fichierSurveille(entree.name)) liste.push(chemin);
-  }
-  return liste;
 }
 
 const charger = (monde: Monde) => {
@@ -162,22 +129,6 @@ async function mesurer(monde: Monde): Promise<Mesures> {
   return mesures;
 }
 
-/** Runs the measures in a process of their own, limited to some cores or not. */
-function mesurerDansUnProcessus(fichierMonde: string, coeurs?: number): Promise<Mesures> {
-  const args = [...process.execArgv, process.argv[1] as string, '--mesurer', fichierMonde];
-  const [programme, ...suite] =
-    coeurs === undefined ? [process.execPath, ...args] : ['taskset', '-c', `0-${coeurs - 1}`, process.execPath, ...args];
-  return new Promise((resolve, reject) => {
-    const enfant = spawn(programme as string, suite, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let sortie = '';
-    enfant.stdout.on('data', (morceau: Buffer) => (sortie += morceau.toString()));
-    enfant.on('error', reject);
-    enfant.on('close', (code) => (code === 0 ? resolve(JSON.parse(sortie) as Mesures) : reject(new Error(`mesure interrompue (${code})`))));
-  });
-}
-
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] as number;
-
 function afficher(m: Mesures, objectif: number): void {
   const plancher = mediane(m.plancher);
   const premiere = mediane(m.premiere);
@@ -204,7 +155,7 @@ async function construire(dossier: string, miroir: ServeurMiroir): Promise<Monde
   });
   const document = source.distribution();
   const modules = (document.servers as { modules: unknown[] }[])[0]!.modules;
-  for (const [i, taille] of taillesMods(300).entries()) {
+  for (const [i, taille] of taillesMods(300, echelle).entries()) {
     const f = await source.publier(`pack/mods/fr/quorvel/mods/mod${i}/1.0/mod${i}-1.0.jar`, randomBytes(taille));
     modules.push({
       id: `fr.quorvel.mods:mod${i}:1.0`,
@@ -275,12 +226,7 @@ async function principal(): Promise<void> {
     const monde = await construire(dossier, miroir);
     const fichierMonde = join(dossier, 'monde.json');
     writeFileSync(fichierMonde, JSON.stringify(monde));
-    afficher(await mesurerDansUnProcessus(fichierMonde), 0.8);
-    if (availableParallelism() > COEURS_REDUITS && spawnSync('taskset', ['-V']).status === 0) {
-      afficher(await mesurerDansUnProcessus(fichierMonde, COEURS_REDUITS), 1.0);
-    } else {
-      console.log(`mesure sur ${COEURS_REDUITS} cœurs impossible ici (taskset absent ou machine trop petite)`);
-    }
+    await mesurerPartout<Mesures>(fichierMonde, afficher, { tous: 0.8, reduits: 1.0 });
   } finally {
     await miroir.arreter();
     rmSync(dossier, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { regrouperPourNode } from './regrouper-node.mjs';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -20,17 +20,7 @@ const benches = readdirSync(join(racine, 'bench'))
 let echecs = 0;
 for (const fichier of benches) {
   const sortie = join(racine, 'dist', 'bench', fichier.replace(/\.ts$/, '.cjs'));
-  await build({
-    entryPoints: [join(racine, 'bench', fichier)],
-    outfile: sortie,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'inline',
-    logLevel: 'warning',
-  });
+  await regrouperPourNode(join(racine, 'bench', fichier), sortie);
   console.log(`\n== ${fichier}`);
   const r = spawnSync(process.execPath, ['--enable-source-maps', '--expose-gc', sortie, ...options], { stdio: 'inherit', cwd: racine });
   if (r.status !== 0) echecs += 1;

@@ -1,5 +1,5 @@
 // Screenshots of the background layer (contour map, zone marker, veil) at both window sizes and
-// both pixel ratios, and of the news cards over it, into docs/captures/fond-*.png.
+// both pixel ratios, and of the news cards over it, into docs/captures/fond-*.jpg.
 //   node scripts/captures-fond.mjs
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,8 +32,8 @@ try {
   const vues = [
     { largeur: 1180, hauteur: 780 },
     { largeur: 940, hauteur: 680 },
-  ].flatMap((taille) => [1, 2].map((dpr) => ({ ...taille, dpr, nom: `fond-${taille.largeur}x${taille.hauteur}-dpr${dpr}.png` })));
-  vues.push({ largeur: 1180, hauteur: 780, dpr: 1, actus: true, nom: 'fond-actus-1180x780.png' });
+  ].flatMap((taille) => [1, 2].map((dpr) => ({ ...taille, dpr, nom: `fond-${taille.largeur}x${taille.hauteur}-dpr${dpr}.jpg` })));
+  vues.push({ largeur: 1180, hauteur: 780, dpr: 1, actus: true, nom: 'fond-actus-1180x780.jpg' });
   for (const vue of vues) {
     const page = await ouvrirPageFond(navigateur, adresse, vue);
     await page.evaluate(`(async () => {
@@ -43,7 +43,7 @@ try {
         await Promise.all([...document.querySelectorAll('.actu img')].map((i) => i.decode()));
       }
     })()`);
-    await page.screenshot({ path: join(sortie, vue.nom) });
+    await page.screenshot({ path: join(sortie, vue.nom), type: 'jpeg', quality: 84 });
     await page.context().close();
     console.log(`docs/captures/${vue.nom}`);
   }

@@ -130,12 +130,9 @@ describe('the demo world’s accounts through the bridge', () => {
     expect(await appeler('getState')).toMatchObject({ ok: true, data: { fichiersEffaces: true } });
   });
 
-  it('leaves the launch answering as this version does', async () => {
+  it('answers JOUER without a signed-in account with the sign-in message', async () => {
     const { appeler } = await launcher();
-    expect(await appeler('launch')).toEqual({
-      ok: false,
-      error: 'Cette fonction n’est pas encore disponible dans cette version du launcher.',
-    });
+    expect(await appeler('launch')).toEqual({ ok: false, error: 'Connecte-toi avec ton compte Quorvel.' });
   });
 });
 

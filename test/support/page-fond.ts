@@ -3,13 +3,16 @@
  * into a folder with the page's real style sheet, fonts and pictures, and opened in Debian's
  * Chromium: for the Chromium checks, the map benchmark and the background screenshots.
  */
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { trouverChromium } from '../../src/main/host/chromium-host.js';
 import { RACINE } from './construction.js';
+
+// The background layer exactly as the launcher's page writes it: the map, then the marker.
+const FOND = /<div id="fond"[^>]*>[\s\S]*?<\/div>\s*<\/div>/.exec(readFileSync(join(RACINE, 'src/page/index.html'), 'utf8'))![0];
 
 const DOCUMENT = `<!doctype html>
 <html lang="fr" data-ecran="principal">
@@ -25,15 +28,7 @@ const DOCUMENT = `<!doctype html>
     <link rel="stylesheet" href="styles/fond.css" />
   </head>
   <body>
-    <div id="fond">
-      <canvas id="topo"></canvas>
-      <div id="zone-quorvel" aria-hidden="true">
-        <span class="zone-anneau zone-anneau-large"></span>
-        <span class="zone-anneau zone-anneau-proche"></span>
-        <span class="zone-point"></span>
-        <span class="zone-nom">ZONE QUORVEL</span>
-      </div>
-    </div>
+    ${FOND}
     <section id="actus" hidden><h2>Nouveautés</h2><div id="actus-cartes"></div></section>
     <script src="fond.js"></script>
   </body>

@@ -4,12 +4,16 @@ import type { Progress } from '../../src/shared/etat.js';
 import { faireConfianceEnDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { lireSurchargesDeveloppement } from '../../src/main/core/developpement.js';
 import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
-import { LauncherService } from '../../src/main/service/launcher-service.js';
+import { LauncherService, type OptionsService } from '../../src/main/service/launcher-service.js';
 import type { MondeDemo } from '../../tools/monde-demo/index.js';
 import { HoteMemoire } from './hote-memoire.js';
 
 /** Trusts the world's test authority (undo with `oublierAutoritesDeveloppement`). */
-export function serviceDuMonde(monde: MondeDemo, notify: (record: Progress) => void = () => undefined): LauncherService {
+export function serviceDuMonde(
+  monde: Pick<MondeDemo, 'env'>,
+  notify: (record: Progress) => void = () => undefined,
+  extra: Partial<OptionsService> = {},
+): LauncherService {
   const dev = lireSurchargesDeveloppement(monde.env, false);
   faireConfianceEnDeveloppement(readFileSync(dev.ca!, 'utf8'));
   return new LauncherService({
@@ -22,5 +26,6 @@ export function serviceDuMonde(monde: MondeDemo, notify: (record: Progress) => v
     apiJava: dev.apiJava!,
     manifesteMojang: dev.manifesteMojang!,
     ressourcesMojang: dev.ressourcesMojang!,
+    ...extra,
   });
 }

@@ -34,11 +34,14 @@ export interface OptionsSourceFactice {
   /** Libraries without rules, on top of the native libraries of every system. */
   bibliotheques?: Lot;
   tailleClient?: number;
-  mods?: Lot;
+  /** The mods' bytes spread unevenly, or the size of each mod. */
+  mods?: Lot | readonly number[];
   /** Folder to keep the bytes in (large sets); without it they stay in memory. */
   dossier?: string;
   serverId?: string;
   serverAddress?: string;
+  /** Version of the pack's Vardeck mod, which decides the watcher's report version; null: none. Default 2.10.0. */
+  vardeck?: string | null;
   /** Modules whose SHA-256 the pack signs (default: mods and the File module). */
   signer?: (type: string) => boolean;
 }
@@ -321,9 +324,17 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     },
   );
   const modules: Record<string, unknown>[] = [forge];
-  for (const [i, t] of tailles(options.mods ?? { nombre: 3, octets: 24 << 10 }).entries()) {
+  const taillesMods = Array.isArray(options.mods)
+    ? options.mods
+    : tailles((options.mods as Lot | undefined) ?? { nombre: 3, octets: 24 << 10 });
+  for (const [i, t] of taillesMods.entries()) {
     const id = `fr.quorvel.mods:mod${i}:1.0.${i}`;
     modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(t)));
+  }
+  const vardeck = options.vardeck === undefined ? '2.10.0' : options.vardeck;
+  if (vardeck !== null) {
+    const id = `fr.quorvel:vardeck:${vardeck}`;
+    modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(8192)));
   }
   modules.push(
     await module('File', 'fr.quorvel:reglages:1@toml', 'fichiers/config/quorvel.toml', Buffer.from('bienvenue = "sur Quorvel"\n'), {}).then(

@@ -11,7 +11,7 @@ import type { SurchargesDeveloppement } from '../../src/main/core/developpement.
 import type { FixedSettings } from '../../src/main/core/fixed-settings.js';
 import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../adoptium-demo/index.js';
 import { caDeTest } from '../demo-tls/index.js';
-import { construireSourceFactice, ServeurMiroir } from '../mirrors/index.js';
+import { construireSourceFactice, ServeurMiroir, type OptionsSourceFactice } from '../mirrors/index.js';
 import { demarrerServeurJeuDemo, type ServeurJeuDemo } from '../serveur-jeu-demo/index.js';
 import { creerCles, signerPack } from '../signer/index.js';
 import { COMPTES_DEMO, demarrerSiteDemo, type SiteDemo } from '../site-demo/index.js';
@@ -26,6 +26,10 @@ export interface MondeDemo {
   miroir: ServeurMiroir;
   java: AdoptiumDemo;
   jeu: ServeurJeuDemo;
+  /** A fresh copy of the demo pack document. */
+  pack(): Record<string, unknown>;
+  /** Signs a pack document with the world's key; the site gives it from now on. */
+  publierPack(document: Record<string, unknown>): void;
   /** Environment that points a launcher at this world. */
   env: Record<string, string>;
   fermer(): Promise<void>;
@@ -40,11 +44,15 @@ function javaDeLaMachine(): string | undefined {
   }
 }
 
-export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
+/** The sizes of the game and pack files (the benchmarks' worlds are full-size). */
+export type TaillesMonde = Pick<OptionsSourceFactice, 'ressources' | 'bibliotheques' | 'tailleClient' | 'mods'>;
+
+export async function demarrerMondeDemo(dossier: string, tailles: TaillesMonde = {}): Promise<MondeDemo> {
   mkdirSync(dossier, { recursive: true });
   const jeu = await demarrerServeurJeuDemo({ enLigne: 7, max: 64 });
   const miroir = await ServeurMiroir.demarrer();
   const source = await construireSourceFactice(miroir, {
+    ...tailles,
     dossier: join(dossier, 'miroir'),
     serverId: SERVEUR_DEMO,
     serverAddress: jeu.adresse,
@@ -85,6 +93,8 @@ export async function demarrerMondeDemo(dossier: string): Promise<MondeDemo> {
     miroir,
     java,
     jeu,
+    pack: () => source.distribution(),
+    publierPack: (pack) => site.definirPack(pack, signerPack(pack, cles.clePrivee)),
     env: { QUORVEL_DEV: fichierDev, QUORVEL_TEST_DATA: dossierDonneesDemo(dossier) },
     fermer: async () => {
       await Promise.allSettled([site.fermer(), miroir.arreter(), java.fermer(), jeu.fermer()]);

@@ -15,7 +15,8 @@ import { systemeCourant } from './mojang/systeme.js';
 import type { FichierDistant } from './transfert/telechargeur.js';
 import { fichiersInvalides } from './validation.js';
 
-const monde = miroirDeTest('installation');
+// Without the Vardeck mod: the pack's mods are the three plain ones counted below.
+const monde = miroirDeTest('installation', { vardeck: null });
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
 /** One preparation as the repair runs it: validate both, download what is invalid, check, finish. */

@@ -7,12 +7,16 @@ import type { EtatAvecDrapeaux, Phase, StateSnapshot } from '../../shared/etat.j
 import type { ConfigManager } from '../config/configmanager.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { CacheEmpreintes } from '../game/cache-empreintes.js';
+import type { DistributionModel, ServeurModel } from '../game/pack/distribution.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import type { CompteSite } from '../site/compte-site.js';
 import type { EtatPartie } from './etat-partie.js';
+import type { ExigenceJava } from './java.js';
+import type { MachineLancement } from './partie-suivie.js';
 import type { Registres } from './registres.js';
 import type { Session } from './session.js';
 import type { RaisonRefus } from './signalement.js';
+import type { ResultatReparation } from './reparation.js';
 
 /** The flags some account operations add to the snapshot. */
 export type Drapeau = 'a2f' | 'nouveauCompte' | 'horsLigne' | 'sessionExpiree';
@@ -36,6 +40,8 @@ export interface ContexteFlux {
   readonly verifierHumain: (() => Promise<string>) | undefined;
   readonly session: Session;
   readonly partie: EtatPartie;
+  /** How games start and are watched on this machine. */
+  readonly machine: MachineLancement;
   /** Development runs point these at the demo world. */
   readonly apiJava?: string;
   readonly adresseManifeste?: string;
@@ -52,4 +58,12 @@ export interface ContexteFlux {
   datePack(): number;
   /** True when a game launched by a launcher, in this run or an earlier one, is still open. */
   partieDejaOuverte(): Promise<boolean>;
+  /** The pack for this game, checked and turned into the distribution model. */
+  loadDistribution(): Promise<DistributionModel>;
+  ensureJava(exigence: ExigenceJava): Promise<void>;
+  /**
+   * Every game file in line with the pack; answers the two version documents. `etapesAvant`
+   * runs while the files are validated, and its records come first.
+   */
+  repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation>;
 }

@@ -28,6 +28,8 @@ import { documentPublic, MSG_PAS_CONFIGURE, packVerifie, type DocumentSigne } fr
 import { EtatPartie, type GardienSuivi, type JeuSuivi } from './etat-partie.js';
 import { ensureJava, type ExigenceJava } from './java.js';
 import { instantane } from './instantane.js';
+import { launch } from './lancement.js';
+import type { MachineLancement } from './partie-suivie.js';
 import * as preferences from './preferences.js';
 import { creerNomProcessus, partieDejaOuverte, type NomProcessus } from './partie-ouverte.js';
 import { Registres } from './registres.js';
@@ -44,7 +46,6 @@ export { MSG_PROFIL_VERROUILLE, MSG_REGLAGES_INVALIDES, MSG_REGLAGES_VERROUILLES
 export type { GardienSuivi, JeuSuivi } from './etat-partie.js';
 
 export const MSG_PRET = 'Prêt pour ta prochaine expédition.';
-export const MSG_PAS_ENCORE = 'Cette fonction n’est pas encore disponible dans cette version du launcher.';
 
 export interface OptionsService {
   reglages: FixedSettings;
@@ -67,6 +68,8 @@ export interface OptionsService {
   creerTelechargeur?: (cache?: CacheEmpreintes) => Telechargeur;
   /** How the server status is read (tests replace the network). */
   lireStatut?: (adresse: string) => Promise<StatutServeur>;
+  /** How games start and are watched (tests pin the temporary folder, the programs read, the watcher's waits). */
+  machine?: MachineLancement;
   /** Development runs point these at the demo world. */
   apiJava?: string;
   manifesteMojang?: string;
@@ -134,6 +137,7 @@ export class LauncherService implements VueService {
       verifierHumain: o.verifierHumain,
       session: this.session,
       partie: this.partie,
+      machine: o.machine ?? {},
       ...(o.apiJava ? { apiJava: o.apiJava } : {}),
       ...(o.manifesteMojang ? { adresseManifeste: o.manifesteMojang } : {}),
       ...(o.ressourcesMojang ? { adresseRessources: o.ressourcesMojang } : {}),
@@ -144,6 +148,9 @@ export class LauncherService implements VueService {
       creerTelechargeur,
       datePack: () => this.registres.datePack(),
       partieDejaOuverte: () => this.partieDejaOuverte(),
+      loadDistribution: () => this.loadDistribution(),
+      ensureJava: (exigence) => this.ensureJava(exigence),
+      repair: (distribution, serveur, etapesAvant) => this.repair(distribution, serveur, etapesAvant),
     };
     this.ban = new CycleBan(flux);
     this.flux = Object.assign(flux, { ban: this.ban });
@@ -376,8 +383,9 @@ export class LauncherService implements VueService {
 
   // ── launch, game record and watcher
 
-  launch(): { started: true } {
-    throw new ErreurLauncher(MSG_PAS_ENCORE);
+  /** JOUER: answers once the game's process exists; its start, failure and end are then followed. */
+  launch(): Promise<{ started: true }> {
+    return launch(this.flux);
   }
 
   noterPartie(pid: number): void {

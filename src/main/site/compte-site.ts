@@ -7,7 +7,7 @@ import type { OffreA2f } from '../../shared/etat.js';
 import { ErreurLauncher } from '../core/erreur.js';
 import { httpsUrl } from '../core/security.js';
 import { erreurBanni, etatAccesSimple, lireEtatAcces, refusAcces, type EtatAcces } from './acces.js';
-import { rogner, sansEspaces } from './espaces.js';
+import { rogner, sansEspaces } from '../../shared/espaces.js';
 import { champsDuSite, MOT_DE_PASSE_MIN_DEFAUT, verifierInscription, type FormulaireInscription } from './formulaire.js';
 import {
   erreur,

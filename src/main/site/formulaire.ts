@@ -1,39 +1,15 @@
 /**
- * The registration form rules, run before anything is sent (and before the site's human
- * verification is even opened), and the translation of the site's field names to the form's.
+ * The registration form as the site client sends it, with the form's rules (shared with the
+ * page), and the translation of the site's field names to the form's.
  */
-import { rogner } from './espaces.js';
+import type { ChampsInscription } from '../../shared/inscription.js';
 
-export interface FormulaireInscription {
-  pseudo: unknown;
-  email: unknown;
-  motDePasse: unknown;
-  confirmation: unknown;
+export { MOT_DE_PASSE_MIN_DEFAUT, verifierInscription } from '../../shared/inscription.js';
+
+export interface FormulaireInscription extends ChampsInscription {
   conditions?: unknown;
   /** The answer of the site's human verification, when it asked for one. */
   robot?: unknown;
-}
-
-export const MOT_DE_PASSE_MIN_DEFAUT = 12;
-
-const PSEUDO = /^[A-Za-z0-9_]{3,16}$/;
-const EMAIL = /^[^\p{White_Space}@]+@[^\p{White_Space}@]+\.[^\p{White_Space}@]+$/u;
-
-/** Field name → message; empty when the form is sound. Keys come in the form's order. */
-export function verifierInscription(formulaire: FormulaireInscription, motDePasseMin = MOT_DE_PASSE_MIN_DEFAUT): Record<string, string> {
-  const erreurs: Record<string, string> = {};
-  const { pseudo, email, motDePasse, confirmation } = formulaire;
-  if (typeof pseudo !== 'string' || !PSEUDO.test(pseudo)) {
-    erreurs.pseudo = 'Le pseudo doit faire 3 à 16 caractères : lettres, chiffres ou _.';
-  }
-  const emailPropre = typeof email === 'string' ? rogner(email) : '';
-  if (emailPropre.length > 50 || !EMAIL.test(emailPropre)) erreurs.email = 'Entre une adresse e-mail valide.';
-  if (typeof motDePasse !== 'string' || motDePasse.length < motDePasseMin) {
-    erreurs.motDePasse = `Le mot de passe doit faire au moins ${motDePasseMin} caractères.`;
-  } else if (confirmation !== motDePasse) {
-    erreurs.confirmation = 'Les deux mots de passe ne sont pas identiques.';
-  }
-  return erreurs;
 }
 
 const CHAMPS_SITE: Record<string, string> = { name: 'pseudo', email: 'email', password: 'motDePasse', conditions: 'conditions' };

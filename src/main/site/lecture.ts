@@ -4,7 +4,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import { erreurBanni } from './acces.js';
-import { resserrer, rogner } from './espaces.js';
+import { resserrer, rogner } from '../../shared/espaces.js';
 import { estObjet } from '../core/objet.js';
 import { validateUsername } from '../core/offline-profile.js';
 

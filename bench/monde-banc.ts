@@ -1,0 +1,47 @@
+/**
+ * The shape of the benchmarks' worlds, shared by those that measure a preparation: the mods of
+ * a large pack and the Java files that are hashed at every launch.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fichierSurveille } from '../src/main/trust/integrite.js';
+
+const MIO = 1 << 20;
+const KIO = 1 << 10;
+
+// Inverse of the standard normal distribution (Acklam's rational approximation, 1e-9 relative).
+function quantileNormal(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const poly = (k: number[], x: number) => k.reduce((s, v) => s * x + v, 0);
+  const queue = (q: number) => poly(c, q) / (poly(d, q) * q + 1);
+  if (p < 0.02425) return queue(Math.sqrt(-2 * Math.log(p)));
+  if (p > 1 - 0.02425) return -queue(Math.sqrt(-2 * Math.log(1 - p)));
+  const q = p - 0.5;
+  return (poly(a, q * q) * q) / (poly(b, q * q) * q * q + 1);
+}
+
+/**
+ * Jar sizes of a large pack: log-normal around 1 MiB, the smallest at 10 KiB, the largest at
+ * 50 MiB; `echelle` shrinks them for a small run.
+ */
+export function taillesMods(nombre: number, echelle = 1): number[] {
+  const tailles = Array.from({ length: nombre }, (_, i) =>
+    Math.round(Math.min(50 * MIO, Math.max(10 * KIO, MIO * Math.exp(1.5 * quantileNormal((i + 0.5) / nombre))))),
+  );
+  tailles[0] = 10 * KIO;
+  tailles[nombre - 1] = 50 * MIO;
+  return tailles.map((t) => Math.max(10 * KIO, Math.round(t * echelle)));
+}
+
+/** The files of a Java runtime that its fingerprint covers. */
+export function fichiersSurveilles(dossier: string, liste: string[] = []): string[] {
+  for (const entree of readdirSync(dossier, { withFileTypes: true })) {
+    const chemin = join(dossier, entree.name);
+    if (entree.isDirectory()) fichiersSurveilles(chemin, liste);
+    else if (entree.isFile() && fichierSurveille(entree.name)) liste.push(chemin);
+  }
+  return liste;
+}
