@@ -61,7 +61,16 @@ afterAll(async () => {
 
 type Bridge = { quorvel: { inscription(...a: unknown[]): Promise<unknown> } };
 
-/** The page asks for an account; the verification window opens for it. */
+/** The verification window opened after the `avant` first ones, once its page is drawn. */
+async function verificationOuverte(avant: number): Promise<{ verification: Page; fenetre: FenetreVerification }> {
+  await expect.poll(() => fenetres.length, { timeout: 10_000 }).toBe(avant + 1);
+  const fenetre = fenetres.at(-1)!;
+  const verification = await hote.pageDe(fenetre);
+  await verification.waitForFunction(() => document.title === 'Vérification anti-robot' && document.readyState === 'complete');
+  return { verification, fenetre };
+}
+
+/** The page asks for an account through its bridge; the verification window opens for it. */
 async function inscrire(pseudo: string): Promise<{ reponse: Promise<unknown>; verification: Page; fenetre: FenetreVerification }> {
   const avant = fenetres.length;
   const reponse = page.evaluate(
@@ -69,23 +78,33 @@ async function inscrire(pseudo: string): Promise<{ reponse: Promise<unknown>; ve
       (window as unknown as Bridge).quorvel.inscription(p, `${p.toLowerCase()}@quorvel.test`, 'un-long-secret', 'un-long-secret', true),
     pseudo,
   );
-  await expect.poll(() => fenetres.length, { timeout: 10_000 }).toBe(avant + 1);
-  const fenetre = fenetres.at(-1)!;
-  const verification = await hote.pageDe(fenetre);
-  await verification.waitForFunction(() => document.title === 'Vérification anti-robot' && document.readyState === 'complete');
-  return { reponse, verification, fenetre };
+  return { reponse, ...(await verificationOuverte(avant)) };
 }
 
 const chemins = () => site.requetes.map((r) => r.chemin);
 
 describe('account creation with the site’s human check', () => {
-  it('creates the account once the check in the site’s page is passed; the end page is never loaded', async () => {
-    const { reponse, verification, fenetre } = await inscrire('Humain_un');
+  it('creates the account from the page’s form once the check in the site’s page is passed; the end page is never loaded', async () => {
+    // The start asks for the screenshot consent first.
+    await page.waitForSelector('#dialogue-accord[open]', { timeout: 15_000 });
+    await page.click('#accord-autoriser');
+    await page.click('#confirmation-accepter');
+    await page.waitForSelector('#dialogue-accord:not([open])', { state: 'attached' });
+    await page.waitForFunction(() => document.body.dataset.ecran === 'identite');
+    await page.click('#mode-inscription');
+    await page.fill('#champ-pseudo', 'Humain_un');
+    await page.fill('#champ-email', 'humain_un@quorvel.test');
+    await page.fill('#champ-nouveau-mdp', 'un-long-secret');
+    await page.fill('#champ-confirmation', 'un-long-secret');
+    await page.check('#case-regles');
+    const avant = fenetres.length;
+    await page.click('#bouton-envoyer');
+    const { verification, fenetre } = await verificationOuverte(avant);
     const requete = site.requetes.find((r) => r.chemin === '/quorvel/robot')!;
     expect(requete.entetes['user-agent']).not.toMatch(/quorvel|electron/i);
     expect(await verification.evaluate(() => ['quorvel', '__quorvelInvoquer'].filter((n) => n in window))).toEqual([]);
     await verification.frameLocator('#defi').locator('#humain').click();
-    expect(await reponse).toMatchObject({ ok: true, data: { nouveauCompte: true, profile: { username: 'Humain_un' } } });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Compte créé : bienvenue, Humain_un !');
     expect(fenetre.estDetruite()).toBe(true);
     expect(chemins()).toContain('/quorvel/robot/defi');
     expect(chemins()).not.toContain('/quorvel/robot/fait');
