@@ -107,6 +107,34 @@ export default tseslint.config(
       couche('config', 'site', 'game', 'jeu', 'service', 'shell', 'processus', 'launcher'),
     ),
   },
+  {
+    // The rescue must work when the rest of the launcher is broken: the log and the host port's types only.
+    files: ['src/main/mise-a-jour/secours*.ts'],
+    ignores: ['src/main/mise-a-jour/*.test.ts'],
+    rules: forbid(
+      electron,
+      layer('page'),
+      layer('preload'),
+      couche('config', 'site', 'game', 'jeu', 'trust', 'service', 'shell', 'processus', 'launcher'),
+      {
+        patterns: [
+          {
+            group: [
+              './mise-a-jour.js',
+              './verification-signature.js',
+              './recuperer.js',
+              './essais.js',
+              './resume.js',
+              './yaml-json.js',
+              '../core/https.js',
+              '../core/security.js',
+            ],
+            message: 'The rescue uses nothing of the rest of the launcher.',
+          },
+        ],
+      },
+    ),
+  },
   { files: ['src/main/shell/**'], rules: forbid(electron, layer('page'), layer('preload'), couche('processus', 'launcher')) },
   { files: ['src/preload/**'], rules: forbid(node, layer('main'), layer('page')) },
   { files: ['src/page/**'], rules: forbid(electron, node, layer('main'), layer('preload')) },

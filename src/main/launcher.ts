@@ -1,10 +1,12 @@
 /**
  * The rest of the launcher, loaded only at the second stage of the start: the service, which
- * is itself the bridge's view of it.
+ * is itself the bridge's view of it, and the human verification window it may open.
  */
 import type { ContexteService } from './shell/contrats.js';
 import { LauncherService } from './service/launcher-service.js';
 import type { VueService } from './service/vue.js';
+
+export { verifierHumain } from './shell/robot.js';
 
 export function creerService(c: ContexteService): VueService {
   return new LauncherService({

@@ -139,6 +139,23 @@ describe('progress records in the dock', () => {
     expect([cache('preparation'), panneau.classList.contains('erreur')]).toEqual([false, false]);
   });
 
+  it('keeps an error that later snapshots carry again to its own 15 s, and cleared after them', () => {
+    const { p } = nouvellePage();
+    const echecJeu = record({ phase: 'error', message: 'Minecraft s’est fermé avec une erreur. Consulte le dossier logs du jeu.' });
+    applyState(p, etatTest({ profile: PROFIL }));
+    renderProgress(p, echecJeu);
+    vi.advanceTimersByTime(10_000);
+    applyState(p, etatTest({ profile: PROFIL, progress: echecJeu }));
+    vi.advanceTimersByTime(ERREUR_VISIBLE_MS - 10_000);
+    expect([cache('preparation'), cache('infos-serveur')]).toEqual([true, false]);
+    applyState(p, etatTest({ profile: PROFIL, progress: echecJeu }));
+    vi.advanceTimersByTime(ERREUR_VISIBLE_MS);
+    expect([cache('preparation'), cache('infos-serveur')]).toEqual([true, false]);
+    // A failure pushed again is a new one, shown for its own 15 s.
+    renderProgress(p, echecJeu);
+    expect(cache('preparation')).toBe(false);
+  });
+
   it('locks the account and settings controls while the service is busy', () => {
     const { p } = nouvellePage();
     applyState(p, etatTest({ profile: PROFIL }));

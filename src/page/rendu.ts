@@ -49,7 +49,18 @@ export function discordBloque(state: StateSnapshot | undefined): boolean {
 
 export const serviceOccupe = (p: Page): boolean => p.state?.progress.busy === true;
 
+const memeRecord = (a: Progress | undefined, b: Progress): boolean =>
+  a !== undefined &&
+  a.busy === b.busy &&
+  a.phase === b.phase &&
+  a.message === b.message &&
+  a.percent === b.percent &&
+  a.detail === b.detail;
+
 export function applyState(p: Page, snapshot: StateSnapshot): void {
+  // Every snapshot carries the service's last record, long after it was sent: seen again, an
+  // error is the one already shown, which keeps its own 15 s and stays cleared once they are over.
+  const dejaRendu = memeRecord(p.state?.progress, snapshot.progress);
   p.state = snapshot;
   for (const id of ['reglages-version', 'apropos-version', 'version']) p.el(id).textContent = snapshot.version;
   const nom = snapshot.profile?.username ?? '';
@@ -63,25 +74,31 @@ export function applyState(p: Page, snapshot: StateSnapshot): void {
   p.el('plein-ecran').setAttribute('aria-checked', String(snapshot.settings.fullscreen));
   p.el('annuler-compte').hidden = !profileReady(snapshot);
   afficherMemoire(p);
-  renderProgress(p, snapshot.progress);
+  rendreRecord(p, snapshot.progress, !dejaRendu);
 }
 
 export function renderProgress(p: Page, record: Progress): void {
+  rendreRecord(p, record, true);
+}
+
+function rendreRecord(p: Page, record: Progress, nouveau: boolean): void {
   if (p.state) p.state = { ...p.state, progress: record };
   const erreur = record.phase === 'error';
   const enJeu = record.phase === 'running';
   const visible = p.launchPending || record.busy || erreur;
 
-  clearTimeout(p.minuteurErreur);
-  p.minuteurErreur = undefined;
-  if (erreur) {
-    p.minuteurErreur = setTimeout(() => {
-      p.minuteurErreur = undefined;
-      const actuel = p.state?.progress;
-      if (actuel?.phase === 'error' && !actuel.busy) montrerPreparation(p, false);
-    }, ERREUR_VISIBLE_MS);
+  if (nouveau || !erreur) {
+    clearTimeout(p.minuteurErreur);
+    p.minuteurErreur = undefined;
+    if (erreur) {
+      p.minuteurErreur = setTimeout(() => {
+        p.minuteurErreur = undefined;
+        const actuel = p.state?.progress;
+        if (actuel?.phase === 'error' && !actuel.busy) montrerPreparation(p, false);
+      }, ERREUR_VISIBLE_MS);
+    }
+    montrerPreparation(p, visible);
   }
-  montrerPreparation(p, visible);
 
   const panneau = p.el('preparation');
   panneau.classList.toggle('erreur', erreur);

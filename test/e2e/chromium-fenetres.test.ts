@@ -10,13 +10,14 @@ import { HoteChromium } from '../../src/main/host/chromium-host.js';
 import type { EchecChargement, FenetreVerification, NavigationPrincipale } from '../../src/main/host/port.js';
 import { caDeTest, certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { DIST } from '../support/construction.js';
+import { hoteChromiumDeTest } from './hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The verification, rescue and question windows of the Chromium host, in real Chromium, against
 // a site double on 127.0.0.1 and a second origin that nothing may reach.
 const lignes: string[] = [];
 let hote: HoteChromium;
-let sorti: Promise<number>;
+let fermer: () => Promise<number>;
 let site: string;
 let ailleurs: string;
 const recus: string[] = [];
@@ -56,23 +57,12 @@ beforeAll(async () => {
   redirigerLogs((_n, l) => lignes.push(l));
   site = await servir('site', PAGES);
   ailleurs = await servir('ailleurs', {});
-  let finir: (code: number) => void = () => undefined;
-  sorti = new Promise((ok) => (finir = ok));
-  hote = new HoteChromium({
-    version: '9.8.7',
-    dossierDonnees: dossierTemporaire('quorvel-fenetres-'),
-    dossierPage: join(DIST, 'page'),
-    scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
-    env: process.env,
-    sansEcran: true,
-    sortirProcessus: (code) => finir(code),
-  });
+  ({ hote, fermer } = hoteChromiumDeTest(dossierTemporaire('quorvel-fenetres-')));
   hote.faireConfiance(caDeTest());
 }, 60_000);
 
 afterAll(async () => {
-  hote?.sortir(0);
-  await sorti;
+  await fermer?.();
   for (const s of serveurs) s.close();
   expect(readdirSync(tmpdir()).filter((n) => n.startsWith(`quorvel-chromium-${process.pid}-`))).toEqual([]);
 });

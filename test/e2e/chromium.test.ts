@@ -7,18 +7,18 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redirigerLogs } from '../../src/main/core/log.js';
-import { HoteChromium } from '../../src/main/host/chromium-host.js';
-import { lancer } from '../../src/main/shell/lancement.js';
+import type { HoteChromium } from '../../src/main/host/chromium-host.js';
 import { certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { DIST } from '../support/construction.js';
 import { ServiceDouble } from '../support/service-double.js';
+import { hoteChromiumDeTest, lancerDansChromium } from './hote-chromium.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The page document from the build, in real Chromium, behind the Chromium host's protections.
 let hote: HoteChromium;
 let page: Page;
 let service: ServiceDouble;
-let sorti: Promise<number>;
+let fermer: () => Promise<number>;
 const serveurs: Server[] = [];
 const recus: string[] = [];
 
@@ -38,36 +38,16 @@ async function ecouter(serveur: Server, nom: string): Promise<number> {
 
 beforeAll(async () => {
   redirigerLogs(() => undefined);
-  let finir: (code: number) => void = () => undefined;
-  sorti = new Promise((ok) => (finir = ok));
   const dossier = dossierTemporaire('quorvel-e2e-');
   writeFileSync(join(dossier, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1', siteUrl: 'https://127.0.0.1:9/' }));
-  hote = new HoteChromium({
-    version: '9.8.7',
-    dossierDonnees: join(dossier, 'donnees'),
-    dossierPage: join(DIST, 'page'),
-    scriptPage: join(DIST, 'preload', 'chromium-preload.js'),
-    env: process.env,
-    sansEcran: true,
-    sortirProcessus: (code) => finir(code),
-  });
-  const etat = await lancer({
-    hote,
-    cheminReglages: join(dossier, 'quorvel.json'),
-    adressePage: pathToFileURL(join(DIST, 'page', 'index.html')).href,
-    preload: '',
-    dossierImages: join(DIST, 'assets', 'images'),
-    env: {},
-    chargerLauncher: async () => ({ creerService: (c) => (service = new ServiceDouble(c.notify)) }),
-  });
-  await etat!.demarre;
-  page = await hote.pageDe(etat!.fenetre!);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent !== '');
+  ({ hote, fermer } = hoteChromiumDeTest(join(dossier, 'donnees')));
+  ({ page } = await lancerDansChromium(hote, join(dossier, 'quorvel.json'), async () => ({
+    creerService: (c) => (service = new ServiceDouble(c.notify)),
+  })));
 }, 60_000);
 
 afterAll(async () => {
-  hote?.sortir(0);
-  await sorti;
+  await fermer?.();
   for (const s of serveurs) s.close();
 });
 

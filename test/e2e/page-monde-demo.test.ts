@@ -1,42 +1,28 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MOT_DE_PASSE_DEMO } from '../../tools/site-demo/index.js';
+import type { LauncherService } from '../../src/main/service/launcher-service.js';
+import { accepterAccord, attendreEcran as attendre, seConnecter as connecter, seDeconnecter as deconnecter } from '../page/joueur.js';
 import { lancerPageDemo, type LanceurPage } from '../page/lanceur.js';
 import type { MondeDemo } from '../../tools/monde-demo/index.js';
-import type { ServiceShell } from '../../src/main/shell/contrats.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The page in real Chromium, through the real shell and the real service, against the demo
 // world's site double over HTTPS: every account screen as a player goes through it.
-let lanceur: LanceurPage<ServiceShell> & { monde: MondeDemo };
+let lanceur: LanceurPage<LauncherService> & { monde: MondeDemo };
 let page: Page;
 
 const ecran = () => page.evaluate(() => document.body.dataset.ecran);
 const texte = (id: string) => page.textContent(`#${id}`);
-const attendreEcran = (nom: string) => page.waitForFunction((e) => document.body.dataset.ecran === e, nom, { timeout: 20_000 });
+const attendreEcran = (nom: string) => attendre(page, nom);
+const seConnecter = (nom: string, motDePasse?: string) => connecter(page, nom, motDePasse);
 
-async function seConnecter(nom: string, motDePasse = MOT_DE_PASSE_DEMO): Promise<void> {
-  await page.fill('#champ-identifiant', nom);
-  await page.fill('#champ-motdepasse', motDePasse);
-  await page.check('#case-regles');
-  await page.click('#bouton-envoyer');
-}
-
-async function seDeconnecter(): Promise<void> {
-  await page.click('#profil-bouton');
-  await page.click('#menu-deconnexion');
-  await page.click('#bouton-deconnexion');
-  await attendreEcran('identite');
-}
+const seDeconnecter = () => deconnecter(page);
 
 beforeAll(async () => {
   lanceur = await lancerPageDemo({ dossier: dossierTemporaire('quorvel-page-demo-') });
   page = lanceur.page;
   // The service forgets the consent at every start: it is asked first.
-  await page.waitForSelector('#dialogue-accord[open]', { timeout: 20_000 });
-  await page.click('#accord-autoriser');
-  await page.click('#confirmation-accepter');
-  await page.waitForSelector('#dialogue-accord:not([open])', { state: 'attached' });
+  await accepterAccord(page);
 }, 120_000);
 afterAll(async () => {
   await lanceur?.fermer();

@@ -3,20 +3,21 @@
  * end-to-end tests and captures: with a stand-in service (and, when given, a stand-in
  * self-update), or with the real service against the demo world of `npm start`.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
+import { oublierAutoritesDeveloppement } from '../../src/main/core/confiance-tls.js';
 import { lireSurchargesDeveloppement, type SurchargesDeveloppement } from '../../src/main/core/developpement.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { HoteChromium } from '../../src/main/host/chromium-host.js';
-import { creerService } from '../../src/main/launcher.js';
 import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from '../../src/main/shell/contrats.js';
 import { lancer, type EtatEntree } from '../../src/main/shell/lancement.js';
 import type { Progress } from '../../src/shared/etat.js';
+import type { LauncherService } from '../../src/main/service/launcher-service.js';
 import { demarrerMondeDemo, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { assurerConstruction, DIST } from '../support/construction.js';
+import { serviceDuMonde } from '../support/service-demo.js';
 import { ServicePage } from './service-page.js';
 
 export const ADRESSE_PAGE = pathToFileURL(join(DIST, 'page', 'index.html')).href;
@@ -121,14 +122,36 @@ export async function lancerPage(o: OptionsLanceur): Promise<LanceurPage> {
   return { ...ouvert, service };
 }
 
-/** The page over the real service, against the demo world (its site double over HTTPS). */
-export async function lancerPageDemo(o: { dossier: string }): Promise<LanceurPage<ServiceShell> & { monde: MondeDemo }> {
+/**
+ * The page over the real service, against the demo world (its site double over HTTPS). The
+ * service is made from the host's facts as the entry makes it; only its natives folders go to
+ * the test's own folder instead of the system's temporary folder.
+ */
+export async function lancerPageDemo(o: { dossier: string }): Promise<LanceurPage<LauncherService> & { monde: MondeDemo }> {
   const monde = await demarrerMondeDemo(join(o.dossier, 'monde'));
   const developpement = lireSurchargesDeveloppement(monde.env, false);
-  faireConfianceEnDeveloppement(readFileSync(developpement.ca!, 'utf8'));
-  const ouvert = await ouvrir({ dossier: o.dossier, reglages: developpement.reglages!, developpement, modules: { creerService } });
+  let service: LauncherService | undefined;
+  const ouvert = await ouvrir({
+    dossier: o.dossier,
+    reglages: developpement.reglages!,
+    developpement,
+    modules: {
+      creerService: (c) =>
+        (service = serviceDuMonde(monde, c.notify, {
+          reglages: c.reglages,
+          dossierDonnees: c.hote.dossierDonnees(),
+          version: c.hote.version,
+          plateforme: c.hote.plateforme,
+          stockageSecurise: c.hote.stockageSecurise,
+          machine: { jeu: { dossierTemporaire: o.dossier } },
+          ...(c.verifierHumain ? { verifierHumain: c.verifierHumain } : {}),
+        })),
+    },
+  });
+  if (!service) throw new Error('service absent');
   return {
     ...ouvert,
+    service,
     monde,
     fermer: async () => {
       await ouvert.fermer();

@@ -1,10 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { builtinModules } from 'node:module';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, posix } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { RACINE } from '../support/construction.js';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, posix, relative, sep } from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { canalOperation } from '../../src/shared/bridge.js';
+import { horsArchive } from '../../src/main/jeu/processbuilder.js';
+import { DIST, RACINE } from '../support/construction.js';
+import { HoteMemoire } from '../support/hote-memoire.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // The packaging as `npm run dist` makes it: the distribution key check, and the unpacked Linux
@@ -82,8 +86,19 @@ function lireAsar(chemin: string): Map<string, Buffer> {
   return fichiers;
 }
 
+/** Writes the files of the archive into a folder, as an installed build holds them. */
+function deballer(fichiers: Map<string, Buffer>, dossier: string): void {
+  for (const [nom, contenu] of fichiers) {
+    mkdirSync(dirname(join(dossier, nom)), { recursive: true });
+    writeFileSync(join(dossier, nom), contenu);
+  }
+}
+
 describe('the unpacked Electron application', () => {
-  it('has its fuses set and holds only what the Electron build runs, every import of it included', () => {
+  let application: string;
+  let fichiers: Map<string, Buffer>;
+
+  beforeAll(() => {
     const dossier = dossierTemporaire('quorvel-paquet-');
     const electron = join(dossier, 'electron');
     mkdirSync(electron);
@@ -113,14 +128,16 @@ describe('the unpacked Electron application', () => {
       { cwd: RACINE, encoding: 'utf8', env: { ...process.env, TMPDIR: join(dossier, 'tmp') } },
     );
     expect(r.status, r.stdout + r.stderr).toBe(0);
+    application = join(sortie, 'linux-unpacked');
+    fichiers = lireAsar(join(application, 'resources', 'app.asar'));
+  }, 120_000);
 
-    const application = join(sortie, 'linux-unpacked');
+  it('has its fuses set and holds only what the Electron build runs, every import of it included', () => {
     const binaire = readFileSync(join(application, 'quorvel-launcher'));
     const fil = binaire.indexOf(SENTINELLE) + SENTINELLE.length + 2;
     // Off: RunAsNode, NODE_OPTIONS, inspect arguments, file-protocol privileges; on: asar integrity, asar only.
     expect(binaire.subarray(fil, fil + 8).toString()).toBe('00001100');
 
-    const fichiers = lireAsar(join(application, 'resources', 'app.asar'));
     const noms = [...fichiers.keys()];
     expect(noms).toEqual(
       expect.arrayContaining([
@@ -153,5 +170,85 @@ describe('the unpacked Electron application', () => {
       }
     }
     expect(manquants).toEqual([]);
-  }, 120_000);
+  });
+
+  it('holds the page with its fonts and images, the fixed settings, the self-update and the rescue, and nothing of the tests', () => {
+    const noms = [...fichiers.keys()];
+    const page = readdirSync(join(DIST, 'page'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile() && !e.name.endsWith('.map'))
+      .map((e) => posix.join('dist/page', relative(join(DIST, 'page'), join(e.parentPath, e.name)).split(sep).join('/')));
+    expect(page).toEqual(expect.arrayContaining(['dist/page/page.js', 'dist/page/fonts/dm-sans-500.woff2', 'dist/page/images/grain.png']));
+    expect(noms).toEqual(
+      expect.arrayContaining([
+        ...page,
+        'dist/assets/images/quorvel-icon.ico',
+        'dist/src/main/launcher.js',
+        'dist/src/main/mise-a-jour/mise-a-jour.js',
+        'dist/src/main/mise-a-jour/secours.js',
+        'dist/src/main/shell/robot.js',
+      ]),
+    );
+    expect(fichiers.get('dist/src/main/quorvel.json')).toEqual(readFileSync(join(RACINE, 'src', 'main', 'quorvel.json')));
+    expect(
+      noms.filter((n) => /ca-de-test|serveur-de-test|\.pem$|demo-tls|developpement\.json|-demo\/|\.demo\/|\.test\.js$|\.map$/.test(n)),
+    ).toEqual([]);
+  });
+
+  it('unpacks the game’s Dock icon, made from the emblem, where Java reads it', () => {
+    const images = join(application, 'resources', 'app.asar', 'dist', 'assets', 'images');
+    const icns = readFileSync(join(horsArchive(images), 'minecraft.icns'));
+    const embleme = readFileSync(join(RACINE, 'assets', 'images', 'quorvel-emblem.png'));
+    expect([icns.subarray(0, 4).toString(), icns.readUInt32BE(4), icns.subarray(8, 12).toString(), icns.readUInt32BE(12)]).toEqual([
+      'icns',
+      icns.length,
+      'ic08',
+      icns.length - 8,
+    ]);
+    expect(icns.subarray(16)).toEqual(embleme);
+    expect(horsArchive('C:\\Program Files\\Quorvel\\resources\\app.asar\\dist\\assets\\images')).toBe(
+      'C:\\Program Files\\Quorvel\\resources\\app.asar.unpacked\\dist\\assets\\images',
+    );
+    expect(horsArchive('/work/quorvel/dist/assets/images')).toBe('/work/quorvel/dist/assets/images');
+  });
+
+  it('ignores every development override when run from its own files', async () => {
+    const installe = join(dossierTemporaire('quorvel-installe-'), 'app.asar');
+    deballer(fichiers, installe);
+    const dev = dossierTemporaire('quorvel-dev-');
+    writeFileSync(join(dev, 'quorvel.json'), JSON.stringify({ serverId: 'quorvel-1.20.1' }));
+    writeFileSync(
+      join(dev, 'developpement.json'),
+      JSON.stringify({
+        reglages: join(dev, 'quorvel.json'),
+        ca: join(RACINE, 'tools', 'demo-tls', 'ca-de-test.pem'),
+        apiJava: 'https://127.0.0.1:9/',
+      }),
+    );
+    vi.stubEnv('QUORVEL_DEV', join(dev, 'developpement.json'));
+    vi.stubEnv('QUORVEL_TEST_DATA', join(dev, 'donnees'));
+    try {
+      const exiger = createRequire(join(installe, 'dist', 'src', 'main', 'processus', 'demarrage.js'));
+      const { demarrerProcessus } = exiger('./demarrage.js') as typeof import('../../src/main/processus/demarrage.js');
+      const { cheminsBuild } = exiger('./emplacements.js') as typeof import('../../src/main/processus/emplacements.js');
+      const { lireSurchargesDeveloppement } = exiger('../core/developpement.js') as typeof import('../../src/main/core/developpement.js');
+      const { optionsTls } = exiger('../core/confiance-tls.js') as typeof import('../../src/main/core/confiance-tls.js');
+      (exiger('../core/log.js') as typeof import('../../src/main/core/log.js')).redirigerLogs(() => undefined);
+
+      const hote = new HoteMemoire();
+      hote.empaquete = true;
+      const donnees = (hote.dossier = dossierTemporaire('quorvel-donnees-'));
+      await demarrerProcessus(hote, cheminsBuild(join(installe, 'dist', 'src', 'main', 'processus')), '');
+      hote.devenirPret();
+      await vi.waitFor(() => expect(hote.fenetres).toHaveLength(1));
+      expect(lireSurchargesDeveloppement(process.env, true)).toEqual({});
+      expect(optionsTls()).toEqual({});
+      expect(hote.dossier).toBe(donnees);
+      // The shipped settings, not the development ones: site accounts are on.
+      expect(await hote.envoyer(canalOperation('getState'), undefined)).toMatchObject({ ok: true, data: { comptesSite: true } });
+      expect(existsSync(join(dev, 'donnees'))).toBe(false);
+      hote.quitter();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });

@@ -1,13 +1,16 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lireFixedSettings } from '../../src/main/core/fixed-settings.js';
 import { redirigerLogs } from '../../src/main/core/log.js';
 import { GARDE_FOU_PAGE_MS, QUESTION_FERMETURE } from '../../src/main/shell/fenetre-principale.js';
+import { reparer } from '../../src/main/mise-a-jour/secours.js';
 import { lancer, TEXTE_DERNIER_RECOURS } from '../../src/main/shell/lancement.js';
 import { HoteMemoire } from '../support/hote-memoire.js';
 import { MoteurMajFactice } from '../support/moteur-maj-factice.js';
-import { ADRESSE_PAGE, demarrerShell, preparerShell } from './monde-shell.js';
+import type { ContexteService } from '../../src/main/shell/contrats.js';
+import { ServiceDouble } from '../support/service-double.js';
+import { ADRESSE_PAGE, demarrerShell, preparerShell, REGLAGES } from './monde-shell.js';
 
 const lignes: string[] = [];
 const remettre = redirigerLogs((_n, l) => lignes.push(l));
@@ -184,6 +187,44 @@ describe('start order', () => {
     expect(creerMoteurMaj).toHaveBeenCalledTimes(1);
   });
 
+  it('writes the attempt record through a temporary file, whole or not at all', async () => {
+    const { optionsMaj, hote } = await demarrerShell();
+    const { memoire } = optionsMaj();
+    memoire.ecrire({ version: '2.0.0', fois: 1, depuis: 5 });
+    memoire.ecrire({ version: '2.0.1', fois: 2, depuis: 6 });
+    expect(readdirSync(hote.dossier).filter((n) => n.startsWith('mise-a-jour'))).toEqual(['mise-a-jour.json']);
+    expect(memoire.lire()).toEqual({ version: '2.0.1', fois: 2, depuis: 6 });
+    mkdirSync(join(hote.dossier, 'mise-a-jour.json.tmp'));
+    expect(() => memoire.ecrire({ version: '2.0.2', fois: 1, depuis: 7 })).toThrow(/EISDIR/);
+    expect(memoire.lire()).toEqual({ version: '2.0.1', fois: 2, depuis: 6 });
+  });
+
+  it('gives the service the human verification, with the main window as parent once it exists', async () => {
+    const verifierHumain = vi.fn(async () => 'reponse-du-site');
+    let contexte: ContexteService | undefined;
+    const { hote, etat } = await demarrerShell({
+      chargerLauncher: async () => ({
+        creerService: (c) => {
+          contexte = c;
+          return new ServiceDouble(c.notify);
+        },
+        verifierHumain,
+      }),
+    });
+    expect(await contexte!.verifierHumain!()).toBe('reponse-du-site');
+    expect(verifierHumain).toHaveBeenLastCalledWith(hote, etat.fenetre, 'https://quorvel.fr/');
+    hote.fenetres[0]!.detruire();
+    await contexte!.verifierHumain!();
+    expect(verifierHumain).toHaveBeenLastCalledWith(hote, undefined, 'https://quorvel.fr/');
+
+    let sansSite: ContexteService | undefined;
+    await demarrerShell({
+      reglages: { serverId: REGLAGES.serverId! },
+      chargerLauncher: async () => ({ creerService: (c) => ((sansSite = c), new ServiceDouble()), verifierHumain }),
+    });
+    expect(sansSite!.verifierHumain).toBeUndefined();
+  });
+
   it('treats an update engine that cannot be made as a stage 1 failure', async () => {
     const installe = new HoteMemoire();
     installe.empaquete = true;
@@ -207,6 +248,27 @@ describe('second launch', () => {
     hote.lancerSecondeInstance();
     expect([fenetre.reduite, fenetre.visible, fenetre.focalisee]).toEqual([false, true, true]);
     expect(hote.fenetres).toHaveLength(1);
+  });
+
+  it('brings the rescue window to the front while the rescue runs, and the start order gives it what it needs', async () => {
+    const repare = vi.fn(reparer);
+    const { hote, etat } = await preparerShell({ chargerLauncher: async () => Promise.reject(new Error('cassé')), reparer: repare });
+    hote.devenirPret();
+    await vi.waitFor(() => expect(hote.fenetresSecours).toHaveLength(1));
+    expect(repare.mock.calls[0]![1]).toMatchObject({
+      site: 'quorvel.fr',
+      dossierImages: '/app/images',
+      fichierLauncher: 'Quorvel-Launcher.deb',
+    });
+    const secours = hote.fenetresSecours[0]!;
+    secours.reduite = true;
+    hote.lancerSecondeInstance();
+    expect([secours.reduite, secours.visible, secours.focalisee]).toEqual([false, true, true]);
+    expect(hote.fenetres).toHaveLength(0);
+    await vi.waitFor(() => expect(hote.questions).toHaveLength(1));
+    hote.questions[0]!.repondre(1);
+    await etat.demarre;
+    expect(hote.codeSortie).toBe(1);
   });
 
   it('opens nothing during stage 2 or after a failed start without a rescue window', async () => {

@@ -30,8 +30,10 @@ export interface EtatSite {
   /** The makers' extension is installed. */
   extension: boolean;
   capacites: CapacitesDemo;
-  /** The human-verification answer that the site accepts. */
+  /** A human-verification answer that the site always accepts. */
   reponseRobot: string;
+  /** The answers its verification page gave and the registration has not taken yet. */
+  reponsesRobot: Set<string>;
   validationManuelle: boolean;
   invitation: string;
   pack: { document: unknown; signature?: string } | null;

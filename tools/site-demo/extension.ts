@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { corpsCompte, type CompteDemo } from './comptes.js';
 import type { EtatSite, Route } from './etat.js';
 import { signerJetonJeu } from './jeton-jeu.js';
+import { prendreReponseRobot } from './robot.js';
 import { champsTextes, erreurValidation, json, type Reponse, type RequeteApi } from './laravel.js';
 import { codeTotpValide, secretTotp } from './totp.js';
 
@@ -51,7 +52,7 @@ function inscription(requete: RequeteApi, etat: EtatSite): Reponse {
     erreurs.password = [`Le mot de passe doit contenir au moins ${etat.capacites.motDePasseMin} caractères.`];
   } else if (confirmation !== password) erreurs.password = ['La confirmation du mot de passe ne correspond pas.'];
   if (conditions !== true) erreurs.conditions = ['Tu dois accepter les conditions.'];
-  if (etat.capacites.robot === 'turnstile' && robot !== etat.reponseRobot) erreurs.robot = ['La vérification anti-robot a échoué.'];
+  if (etat.capacites.robot === 'turnstile' && !prendreReponseRobot(etat, robot)) erreurs.robot = ['La vérification anti-robot a échoué.'];
   if (Object.keys(erreurs).length > 0) return erreurValidation(requete, erreurs);
   const compte = etat.comptes.ajouter({
     username: name as string,

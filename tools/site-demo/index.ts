@@ -10,12 +10,13 @@ import { createServer } from 'node:https';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { StatutAcces } from '../../src/main/site/acces.js';
-import { certificatServeurDeTest } from '../demo-tls/index.js';
+import { caDeTest, certificatServeurDeTest } from '../demo-tls/index.js';
 import { routesCms } from './cms.js';
 import { Comptes, type CompteDemo, type CompteInitial } from './comptes.js';
 import type { CapacitesDemo, EtatSite, JetonJeuEmis, RefusRecu, Route } from './etat.js';
 import { routesExtension } from './extension.js';
 import { json, methodeRefusee, routeInconnue, tropDeRequetes, type Reponse, type RequeteApi } from './laravel.js';
+import { pageRobot } from './robot.js';
 import { codeTotp, secretTotp } from './totp.js';
 
 export type { CompteDemo, CompteInitial } from './comptes.js';
@@ -114,6 +115,7 @@ export async function demarrerSiteDemo(options: OptionsSiteDemo = {}): Promise<S
     extension: true,
     capacites: { inscription: true, motDePasseMin: 12, conditions: null, robot: null },
     reponseRobot: options.reponseRobot ?? 'robot-ok',
+    reponsesRobot: new Set(),
     validationManuelle: options.validationManuelle ?? false,
     invitation: options.invitation ?? 'https://discord.gg/quorvel',
     pack: options.pack ?? null,
@@ -157,7 +159,9 @@ export async function demarrerSiteDemo(options: OptionsSiteDemo = {}): Promise<S
     return route.traiter(requete, etat);
   }
 
-  const serveur = createServer(certificatServeurDeTest(), (q, r) => {
+  // The chain carries the test authority: the development browser trusts it by its public key.
+  const { key, cert } = certificatServeurDeTest();
+  const serveur = createServer({ key, cert: cert + caDeTest() }, (q, r) => {
     lireCorps(q, (brut) => {
       if (brut === null) {
         envoyer(r, json(413, { message: 'Content Too Large' }));
@@ -167,7 +171,7 @@ export async function demarrerSiteDemo(options: OptionsSiteDemo = {}): Promise<S
       requetes.push({ methode: q.method ?? '', chemin: q.url ?? '', entetes: q.headers, corps });
       const adresse = new URL(q.url ?? '/', url);
       if (!adresse.pathname.startsWith('/api/')) {
-        envoyer(r, pageDuSite(adresse.pathname));
+        envoyer(r, pageRobot(adresse.pathname, etat) ?? pageDuSite(adresse.pathname));
         return;
       }
       const requete: RequeteApi = {

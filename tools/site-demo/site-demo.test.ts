@@ -165,3 +165,32 @@ describe('codes of the moment', () => {
     expect(depuisBase32(base32(octets))).toEqual(octets);
   });
 });
+
+describe('the human verification pages', () => {
+  it('give a fresh answer on the way to the end page, which the registration takes once', async () => {
+    site.definirCapacites({ robot: 'turnstile' });
+    const page = async (chemin: string) =>
+      (await requeteHttps(`${site.url}${chemin}`, { delaiTotalMs: 10_000, tailleMax: 1 << 20 })).corps.toString();
+    const depart = await page('/quorvel/robot');
+    expect(depart).toContain('<iframe id="defi" src="/quorvel/robot/defi"');
+    expect(await page('/quorvel/robot/defi')).toContain('id="humain"');
+    const reponse = /\/quorvel\/robot\/fait#([A-Za-z0-9_-]+)"/.exec(depart)![1]!;
+    expect(reponse).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(/\/quorvel\/robot\/fait#([A-Za-z0-9_-]+)"/.exec(await page('/quorvel/robot'))![1]).not.toBe(reponse);
+
+    const formulaire = (name: string, robot: string) => ({
+      name,
+      email: `${name.toLowerCase()}@quorvel.test`,
+      password: MOT_DE_PASSE_DEMO,
+      password_confirmation: MOT_DE_PASSE_DEMO,
+      conditions: true,
+      robot,
+    });
+    expect((await appeler('quorvel/inscription', formulaire('Humain_un', reponse))).statut).toBe(201);
+    const encore = await appeler('quorvel/inscription', formulaire('Humain_deux', reponse));
+    expect([encore.statut, (encore.corps?.errors as Record<string, unknown>).robot]).toEqual([
+      422,
+      ['La vérification anti-robot a échoué.'],
+    ]);
+  });
+});

@@ -90,8 +90,16 @@ export interface MachineJeu {
   dossierImages?: string;
 }
 
+/**
+ * The same path outside the installed build's asar archive, which only Electron reads: Java gets
+ * the files that the packaging unpacks beside it (`app.asar.unpacked`).
+ */
+export function horsArchive(chemin: string): string {
+  return chemin.replace(/([\\/])app\.asar(?=[\\/]|$)/, '$1app.asar.unpacked');
+}
+
 // dist/src/main/jeu once built, src/main/jeu in a checkout: assets/images is three folders up either way.
-const IMAGES_PAR_DEFAUT = path.join(__dirname, '..', '..', '..', 'assets', 'images');
+const IMAGES_PAR_DEFAUT = horsArchive(path.join(__dirname, '..', '..', '..', 'assets', 'images'));
 
 export class ProcessBuilder {
   /** The game's own folder and working folder: the instances folder joined with the server's id. */

@@ -7,6 +7,8 @@ import { messageDe } from '../core/erreur.js';
 import { logEntree } from '../core/log.js';
 import type { FormeMoteurMaj, MoteurMiseAJour } from '../host/moteur-maj.js';
 import type { HotePort } from '../host/port.js';
+import { creerMiseAJour } from '../mise-a-jour/mise-a-jour.js';
+import { reparer } from '../mise-a-jour/secours.js';
 import { lancer } from '../shell/lancement.js';
 import type { CheminsBuild } from './emplacements.js';
 
@@ -61,6 +63,8 @@ export async function demarrerProcessus(
     env: process.env,
     developpement: dev,
     chargerLauncher: () => import('../launcher.js'),
+    creerMiseAJour,
+    reparer,
     ...(options.creerMoteurMaj ? { creerMoteurMaj: options.creerMoteurMaj } : {}),
   });
 }

@@ -7,7 +7,7 @@ import type { EtatMaj, Progress, ResultatMaj } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
 import type { MoteurMiseAJour } from '../host/moteur-maj.js';
-import type { HotePort } from '../host/port.js';
+import type { FenetreDeBase, HotePort } from '../host/port.js';
 import type { VueService } from '../service/vue.js';
 
 /** The service operations behind the bridge, and what the shell reads of its state. */
@@ -28,7 +28,7 @@ export interface ContexteService {
 export interface ModulesLauncher {
   creerService(contexte: ContexteService): ServiceShell;
   /** The human verification window, when this build has it. */
-  verifierHumain?: (hote: HotePort, parent: unknown, siteUrl: string) => Promise<string>;
+  verifierHumain?: (hote: HotePort, parent: FenetreDeBase | undefined, siteUrl: string) => Promise<string>;
 }
 
 export interface MiseAJourPort {

@@ -4,7 +4,7 @@
  * stage 2 (service, commands, then the main window), the rescue and the last resort; and the
  * rules that decide when the launcher quits.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EtatMaj, Progress } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
@@ -13,6 +13,7 @@ import { messageDe } from '../core/erreur.js';
 import { logEntree } from '../core/log.js';
 import type { FormeMoteurMaj, MoteurMiseAJour } from '../host/moteur-maj.js';
 import type { FenetreAuPremierPlan, FenetreHote, HotePort } from '../host/port.js';
+import type { ContexteSecours } from '../mise-a-jour/secours.js';
 import type { EtatCommandes } from './commandes.js';
 import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from './contrats.js';
 import { estAppImage, fichierLauncher } from './fichiers-launcher.js';
@@ -27,17 +28,6 @@ export const MSG_DEJA_OUVERT = 'le launcher est déjà ouvert : sa fenêtre revi
 export const TEXTE_DERNIER_RECOURS =
   'Le launcher n’a pas pu démarrer.\n\n' +
   `Retélécharge-le sur ${SITE_AFFICHE}/telecharger puis réinstalle-le par-dessus : ton compte et ton jeu sont gardés.`;
-
-/** What the rescue start-up receives besides the error. */
-export interface ContexteSecours {
-  hote: HotePort;
-  miseAJour: MiseAJourPort | undefined;
-  ecouteursMaj: Set<(etat: EtatMaj) => void>;
-  siteUrl: string | undefined;
-  fichierLauncher: string | undefined;
-  /** The rescue window, once it exists, for the second-launch rule. */
-  fenetreSecours: { actuelle: FenetreAuPremierPlan | undefined };
-}
 
 export interface OptionsLancement {
   hote: HotePort;
@@ -73,6 +63,15 @@ function vivante<F extends FenetreAuPremierPlan>(fenetre: F | undefined): F | un
   return fenetre && !fenetre.estDetruite() ? fenetre : undefined;
 }
 
+/** The host of the site address, as players know it; the build's own when the address is unreadable. */
+function siteAffiche(siteUrl: string | undefined): string {
+  try {
+    return siteUrl ? new URL(siteUrl).host || SITE_AFFICHE : SITE_AFFICHE;
+  } catch {
+    return SITE_AFFICHE;
+  }
+}
+
 const estActive = (hote: HotePort) => hote.empaquete && ['win32', 'darwin', 'linux'].includes(hote.plateforme);
 
 /** The update engine follows how the launcher runs: on Linux, as an AppImage or from a Debian package. */
@@ -99,7 +98,12 @@ function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree, updater: Moteur
     occupe: () => etat.service?.busy ?? false,
     memoire: {
       lire: () => JSON.parse(readFileSync(fichierMemoire(), 'utf8')) as unknown,
-      ecrire: (valeur) => writeFileSync(fichierMemoire(), JSON.stringify(valeur)),
+      // Through a temporary file and a rename: a record is always whole, or the previous one.
+      ecrire: (valeur) => {
+        const provisoire = fichierMemoire() + '.tmp';
+        writeFileSync(provisoire, JSON.stringify(valeur));
+        renameSync(provisoire, fichierMemoire());
+      },
     },
     clePublique: reglages.distributionPublicKey || undefined,
     majBaseUrl: base,
@@ -223,7 +227,9 @@ export async function lancer(o: OptionsLancement): Promise<EtatEntree | undefine
           miseAJour: etat.miseAJour,
           ecouteursMaj: etat.ecouteursMaj,
           siteUrl: reglages.siteUrl,
+          site: siteAffiche(reglages.siteUrl),
           fichierLauncher: fichierLauncher(hote.plateforme, o.env),
+          dossierImages: o.dossierImages,
           fenetreSecours: etat.secours,
         });
       }
