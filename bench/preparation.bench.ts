@@ -75,21 +75,22 @@ function preparation(monde: Monde): () => Promise<void> {
   const distribution = new DistributionModel(document, { commun, instances: config.getInstanceDirectory() });
   const serveur = distribution.serveur(SERVEUR);
   const refus: string[] = [];
-  const contexte: ContexteReparation = {
+  const racine = config.getDataDirectory();
+  const contexte = (file: FileTelechargement): ContexteReparation => ({
     dossierCommun: commun,
     emit: () => undefined,
     signalerIntegrite: (raison) => void refus.push(raison),
-    creerTelechargeur: (cache) => new FileTelechargement({ cache }),
+    creerTelechargeur: (cache) => file.pour({ cache, racine }),
     maintenant: Date.now,
     adresseManifeste: monde.adresseManifeste,
     adresseRessources: monde.adresseRessources,
-  };
-  const java = () =>
+  });
+  const java = (file: FileTelechargement) => () =>
     ensureJava(
       {
         serverId: SERVEUR,
         config,
-        telechargeur: new FileTelechargement(),
+        telechargeur: file.pour({ racine }),
         emit: () => undefined,
         signalerIntegrite: (raison) => void refus.push(raison),
         plateforme: process.platform,
@@ -99,7 +100,14 @@ function preparation(monde: Monde): () => Promise<void> {
       { suggestedMajor: 17, distribution: 'TEMURIN' },
     );
   return async () => {
-    await repair(contexte, distribution, serveur, java);
+    // One download queue per preparation, made and started at its start, as the service gives it.
+    const file = new FileTelechargement();
+    void file.chauffer();
+    try {
+      await repair(contexte(file), distribution, serveur, java(file));
+    } finally {
+      await file.fermer();
+    }
     if (refus.length > 0) throw new Error(`préparation refusée : ${refus.join(', ')}`);
   };
 }

@@ -1,5 +1,6 @@
 /** TEST WORLD ONLY: the file mirror and the fake installation source built on it. */
-export { ServeurMiroir, type Contenu, type Panne } from './serveur-miroir.js';
+export { MiroirPlafonne, type OptionsMiroirPlafonne, type StatistiquesMiroir } from './miroir-plafonne.js';
+export { ServeurMiroir, type Contenu, type Panne, type Requete } from './serveur-miroir.js';
 export {
   archiveNatifs,
   argumentsJeu,
@@ -7,6 +8,7 @@ export {
   FICHIERS_NATIFS,
   NATIFS_LWJGL,
   tailles,
+  taillesMods,
   type FichierPublie,
   type Lot,
   type OptionsSourceFactice,

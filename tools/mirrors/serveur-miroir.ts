@@ -19,21 +19,34 @@ export type Panne =
   | { type: 'tropLong'; surplus?: number }
   /** Answers 302 to another address (HTTPS or not). */
   | { type: 'rediriger'; vers: string }
-  /** Answers 429 with this Retry-After. */
-  | { type: 'limite'; retryAfter: string }
-  /** Answers this 5xx status. */
+  /** Answers 429 with this Retry-After (none when absent), and a short body. */
+  | { type: 'limite'; retryAfter?: string }
+  /** Answers this status (503 by default), and a short body. */
   | { type: 'erreur'; statut?: number };
+
+/** One request as the mirror saw it: the host it was sent to and the path. */
+export interface Requete {
+  hote: string;
+  chemin: string;
+}
+
+const CORPS_REFUS = 'Trop de demandes, reviens plus tard.';
 
 export class ServeurMiroir {
   private readonly contenus = new Map<string, Contenu>();
-  private readonly pannes = new Map<string, { panne: Panne; fois: number }>();
+  private readonly pannes = new Map<string, { panne: Panne; fois: number }[]>();
   private readonly compteurs = new Map<string, number>();
   private readonly connexions = new Set<Socket>();
+  /** Every request since the last reset, in order. */
+  readonly journal: Requete[] = [];
+  /** TLS connections accepted since the last reset. */
+  connexionsAcceptees = 0;
   private port = 0;
 
   private constructor(private readonly serveur: Server) {
     serveur.on('request', (requete: IncomingMessage, reponse: ServerResponse) => this.servir(requete, reponse));
     serveur.on('secureConnection', (socket: Socket) => {
+      this.connexionsAcceptees += 1;
       this.connexions.add(socket);
       socket.once('close', () => this.connexions.delete(socket));
     });
@@ -46,9 +59,12 @@ export class ServeurMiroir {
     return miroir;
   }
 
-  /** The HTTPS address of a path of this mirror ("a/b.jar" → https://127.0.0.1:port/a/b.jar). */
-  url(chemin: string): string {
-    return `https://127.0.0.1:${this.port}/${chemin.replace(/^\/+/, '')}`;
+  /**
+   * The HTTPS address of a path of this mirror ("a/b.jar" → https://127.0.0.1:port/a/b.jar);
+   * "localhost" names the same mirror as a second host.
+   */
+  url(chemin: string, hote: '127.0.0.1' | 'localhost' = '127.0.0.1'): string {
+    return `https://${hote}:${this.port}/${chemin.replace(/^\/+/, '')}`;
   }
 
   publier(chemin: string, contenu: Contenu): void {
@@ -57,7 +73,15 @@ export class ServeurMiroir {
 
   /** The next `fois` requests of the path meet this fault (default: every request). */
   panne(chemin: string, panne: Panne, fois = Infinity): void {
-    this.pannes.set('/' + chemin.replace(/^\/+/, ''), { panne, fois });
+    this.pannes.set('/' + chemin.replace(/^\/+/, ''), [{ panne, fois }]);
+  }
+
+  /** The next requests of the path meet these faults, one each, in order. */
+  suite(chemin: string, pannes: Panne[]): void {
+    this.pannes.set(
+      '/' + chemin.replace(/^\/+/, ''),
+      pannes.map((panne) => ({ panne, fois: 1 })),
+    );
   }
 
   /** Requests received for a path (or for all paths). */
@@ -68,6 +92,8 @@ export class ServeurMiroir {
 
   remettreCompteurs(): void {
     this.compteurs.clear();
+    this.journal.length = 0;
+    this.connexionsAcceptees = 0;
   }
 
   async arreter(): Promise<void> {
@@ -78,10 +104,13 @@ export class ServeurMiroir {
   private servir(requete: IncomingMessage, reponse: ServerResponse): void {
     const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'https://x').pathname);
     this.compteurs.set(chemin, (this.compteurs.get(chemin) ?? 0) + 1);
+    this.journal.push({ hote: (requete.headers.host ?? '').replace(/:\d+$/, ''), chemin });
     const contenu = this.contenus.get(chemin);
-    const prevue = this.pannes.get(chemin);
-    if (prevue && prevue.fois > 0) {
+    const prevues = this.pannes.get(chemin);
+    const prevue = prevues?.[0];
+    if (prevue) {
       prevue.fois -= 1;
+      if (prevue.fois <= 0) prevues.shift();
       if (this.appliquer(prevue.panne, contenu, reponse)) return;
     }
     if (contenu === undefined) {
@@ -114,10 +143,10 @@ export class ServeurMiroir {
         reponse.writeHead(302, { location: panne.vers }).end();
         return true;
       case 'limite':
-        reponse.writeHead(429, { 'retry-after': panne.retryAfter }).end();
+        reponse.writeHead(429, panne.retryAfter === undefined ? {} : { 'retry-after': panne.retryAfter }).end(CORPS_REFUS);
         return true;
       case 'erreur':
-        reponse.writeHead(panne.statut ?? 503).end();
+        reponse.writeHead(panne.statut ?? 503).end(CORPS_REFUS);
         return true;
     }
   }

@@ -22,11 +22,14 @@ export interface Publication {
   publier(chemin: string, contenu: Contenu): void;
 }
 
-export interface Lot {
-  nombre: number;
-  /** Total bytes of the lot, spread unevenly over its files. */
-  octets: number;
-}
+/** Files of one kind: a count and their total bytes, spread unevenly, or each file's size. */
+export type Lot =
+  | {
+      nombre: number;
+      /** Total bytes of the lot, spread unevenly over its files. */
+      octets: number;
+    }
+  | { tailles: readonly number[] };
 
 export interface OptionsSourceFactice {
   version?: string;
@@ -77,14 +80,24 @@ export interface SourceFactice {
 
 const POIDS = [1, 3, 0.4, 7, 0.15, 2, 12, 0.8, 5, 0.3];
 
-/** `nombre` sizes whose sum is `octets`, uneven like real files. */
+/** The sizes of a lot: as given, or `nombre` sizes whose sum is `octets`, uneven like real files. */
 export function tailles(lot: Lot): number[] {
+  if ('tailles' in lot) return [...lot.tailles];
   if (lot.nombre <= 0) return [];
   const poids = Array.from({ length: lot.nombre }, (_, i) => POIDS[i % POIDS.length] as number);
   const somme = poids.reduce((a, b) => a + b, 0);
   const t = poids.map((p) => Math.max(1, Math.floor((lot.octets * p) / somme)));
   t[0] = Math.max(1, (t[0] as number) + lot.octets - t.reduce((a, b) => a + b, 0));
   return t;
+}
+
+/**
+ * The mods of a large modded pack: many small ones and a few large ones, from `plusPetit` up
+ * to `plusGrand` (300 mods of 10 KB–50 MB come to about 970 MB).
+ */
+export function taillesMods(nombre: number, plusPetit = 10 << 10, plusGrand = 50 << 20): number[] {
+  const etendue = plusGrand / plusPetit;
+  return Array.from({ length: nombre }, (_, i) => Math.round(plusPetit * etendue ** ((i / Math.max(1, nombre - 1)) ** 2)));
 }
 
 const FORGE = '47.2.0';

@@ -7,7 +7,7 @@ import { CLASSE_JEU_DEMO } from '../../../tools/jeu-demo/index.js';
 import { validateDistribution } from '../core/security.js';
 import { CacheEmpreintes } from './cache-empreintes.js';
 import { DistributionModel } from './pack/distribution.js';
-import { FileTelechargement } from './transfert/file-telechargement.js';
+import { fileDeTest } from '../../../test/support/file-de-test.js';
 import { msgForgeIncomplet } from './pack/forge.js';
 import { IndexJeu } from './mojang/index-jeu.js';
 import { IndexPack } from './pack/index-pack.js';
@@ -17,6 +17,7 @@ import { fichiersInvalides } from './validation.js';
 
 // Without the Vardeck mod: the pack's mods are the three plain ones counted below.
 const monde = miroirDeTest('installation', { vardeck: null });
+const telechargeur = fileDeTest();
 const systeme = systemeCourant({ platform: 'linux', arch: 'x64', release: '6.1.0' });
 
 /** One preparation as the repair runs it: validate both, download what is invalid, check, finish. */
@@ -45,8 +46,7 @@ async function preparer() {
       invalides.push(...g.fichiers);
     }
   }
-  const file = new FileTelechargement({ cache });
-  await file.telecharger(invalides);
+  await telechargeur(monde.dossier, cache).telecharger(invalides);
   for (const f of invalides) {
     const e = f.empreintes[0];
     if (e) expect((await fichiersInvalides([{ ...f, empreintes: [e] }], { cache })).length === 0).toBe(true);

@@ -9,7 +9,7 @@ import { documentPublic, MSG_TROP_VOLUMINEUSE, packVerifie, TAILLE_MAX_DISTRIBUT
 import { detailFichiers, signalerIntegrite } from './signalement.js';
 
 // A small HTTPS server whose answers each test sets.
-type Reponse = { statut: number; corps?: string | Buffer; entetes?: Record<string, string> };
+type Reponse = { statut: number; corps?: string | Buffer; entetes?: Record<string, string>; couper?: true };
 let reponses: Record<string, Reponse[]> = {};
 const demandes: string[] = [];
 let serveur: Server;
@@ -21,6 +21,10 @@ beforeAll(async () => {
     demandes.push(requete.url ?? '');
     const file = reponses[requete.url ?? ''] ?? [];
     const r = file.length > 1 ? file.shift()! : (file[0] ?? { statut: 404 });
+    if (r.couper) {
+      requete.socket.destroy();
+      return;
+    }
     reponse.writeHead(r.statut, r.entetes ?? {});
     reponse.end(r.corps ?? '');
   });
@@ -37,6 +41,7 @@ afterEach(() => {
 });
 
 const cles = creerCles();
+const horlogeInstantanee = { maintenant: () => Date.now(), attendre: () => Promise.resolve() };
 const doc = { servers: [{ id: 'quorvel-1.20.1' }] };
 const reglages = (cle = '') => ({ distributionUrl: `${base}/p/distribution.json`, distributionPublicKey: cle });
 
@@ -76,6 +81,17 @@ describe('public distribution download', () => {
     expect((await documentPublic(reglages())).document).toEqual(doc);
     reponses['/p/distribution.json'] = [{ statut: 503 }, { statut: 503 }, { statut: 200, corps: '{}' }];
     await expect(documentPublic(reglages())).rejects.toThrow('erreur 503');
+  });
+
+  it.each<[string, Reponse[]]>([
+    ['a dropped connection then a server error', [{ statut: 0, couper: true }, { statut: 503 }, { statut: 200, corps: '{}' }]],
+    ['two server errors', [{ statut: 502 }, { statut: 503 }, { statut: 200, corps: '{}' }]],
+  ])('retries at most once after %s', async (_cas, suite) => {
+    reponses['/p/distribution.json'] = suite;
+    await expect(documentPublic(reglages(), { horloge: horlogeInstantanee })).rejects.toThrow(
+      'Le pack de jeu est indisponible pour le moment (erreur 503). Réessaie plus tard.',
+    );
+    expect(demandes).toEqual(['/p/distribution.json', '/p/distribution.json']);
   });
 
   it('refuses a distributionUrl that is not HTTPS', async () => {

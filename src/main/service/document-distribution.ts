@@ -6,7 +6,8 @@
  */
 import { ErreurLauncher, messageDe } from '../core/erreur.js';
 import type { FixedSettings } from '../core/fixed-settings.js';
-import { EchecHttps, requeteHttps, type ReponseHttps } from '../core/https.js';
+import { EchecHttps, REDIRECTIONS_MAX, classerEchec, echecStatut, requeteHttps, type ReponseHttps } from '../core/https.js';
+import { avecReprises, type OptionsReprises } from '../core/reprises.js';
 import { httpsUrl, sansChemins } from '../core/security.js';
 import { chargerClePublique, verifierPack } from '../trust/signature.js';
 import type { ContexteFlux } from './contexte.js';
@@ -16,27 +17,36 @@ export const MSG_PAS_CONFIGURE =
 export const MSG_TROP_VOLUMINEUSE = 'La distribution est trop volumineuse.';
 export const TAILLE_MAX_DISTRIBUTION = 33554432;
 const DELAI_MS = 15000;
-const REDIRECTIONS_MAX = 5;
+// The player waits on this download: one retry, soon.
+const REPRISES_DISTRIBUTION = { tentatives: 2, delaiInitialMs: 500, refusInitialMs: 500, attenteServeurMaxMs: 5000 };
 
 export interface DocumentSigne {
   document: unknown;
   signature: unknown;
 }
 
-/** One GET with at most one retry when the site did not answer (network, time-out, 5xx). */
-async function obtenir(adresse: string): Promise<ReponseHttps> {
-  const essai = () =>
-    requeteHttps(adresse, { delaiTotalMs: DELAI_MS, tailleMax: TAILLE_MAX_DISTRIBUTION, redirectionsMax: REDIRECTIONS_MAX });
-  const repetable = (e: unknown) => e instanceof EchecHttps && ['reseau', 'delai', 'inactivite'].includes(e.nature);
-  let reponse: ReponseHttps;
+/**
+ * One GET with at most one retry, when another attempt may help (no connection, a time
+ * limit, a 5xx): a status that is not worth retrying is the caller's to read.
+ */
+async function obtenir(adresse: string, reprises: OptionsReprises): Promise<ReponseHttps> {
+  let refusee: ReponseHttps | undefined;
+  const essai = async (): Promise<ReponseHttps> => {
+    const reponse = await requeteHttps(adresse, {
+      delaiTotalMs: DELAI_MS,
+      tailleMax: TAILLE_MAX_DISTRIBUTION,
+      redirectionsMax: REDIRECTIONS_MAX,
+    });
+    if (classerEchec('statut', reponse.statut) === 'definitif') return reponse;
+    refusee = reponse;
+    throw echecStatut(reponse.statut, reponse.entetes);
+  };
   try {
-    reponse = await essai();
+    return await avecReprises(essai, { ...reprises, reglages: { ...REPRISES_DISTRIBUTION, ...reprises.reglages } });
   } catch (erreur) {
-    if (!repetable(erreur)) throw erreur;
-    reponse = await essai();
+    if (erreur instanceof EchecHttps && erreur.nature === 'statut' && refusee) return refusee;
+    throw erreur;
   }
-  if (reponse.statut >= 500) reponse = await essai();
-  return reponse;
 }
 
 function lireJson(octets: Buffer): unknown {
@@ -48,11 +58,11 @@ function lireJson(octets: Buffer): unknown {
 }
 
 /** The document of `distributionUrl` and, when a key is set, its `distribution.sig2`. */
-export async function documentPublic(reglages: FixedSettings): Promise<DocumentSigne> {
+export async function documentPublic(reglages: FixedSettings, reprises: OptionsReprises = {}): Promise<DocumentSigne> {
   const adresse = httpsUrl(reglages.distributionUrl ?? '').href;
   let reponse: ReponseHttps;
   try {
-    reponse = await obtenir(adresse);
+    reponse = await obtenir(adresse, reprises);
   } catch (erreur) {
     if (erreur instanceof EchecHttps && erreur.nature === 'taille') throw new ErreurLauncher(MSG_TROP_VOLUMINEUSE);
     throw erreur;
@@ -63,7 +73,7 @@ export async function documentPublic(reglages: FixedSettings): Promise<DocumentS
   let signature: unknown;
   if (chargerClePublique(reglages.distributionPublicKey)) {
     try {
-      const sig = await obtenir(adresse.replace(/distribution\.json$/, 'distribution.sig2'));
+      const sig = await obtenir(adresse.replace(/distribution\.json$/, 'distribution.sig2'), reprises);
       if (sig.statut === 200) signature = sig.corps.toString('utf8').trim();
     } catch {
       // No signature: the check refuses the pack.

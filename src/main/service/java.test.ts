@@ -3,7 +3,7 @@ import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dossierTemporaire, ecrireRuntime } from '../../../test/support/java-factice.js';
-import { FileTelechargement } from '../game/transfert/file-telechargement.js';
+import { fileDeTest } from '../../../test/support/file-de-test.js';
 import { caDeTest } from '../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, type AdoptiumDemo } from '../../../tools/adoptium-demo/index.js';
 import { ConfigManager } from '../config/configmanager.js';
@@ -24,6 +24,7 @@ const SERVEUR = 'quorvel-1.20.1';
 const EXIGENCE = { suggestedMajor: 17, distribution: 'TEMURIN' };
 const ENTETE_17 = { release: '17.0.9' };
 
+const telechargeur = fileDeTest();
 let adoptium: AdoptiumDemo;
 let dossier: { chemin: string; supprimer: () => Promise<void> };
 let config: ConfigManager;
@@ -59,7 +60,7 @@ function contexte(extra: Partial<ContexteJava> = {}): ContexteJava {
   return {
     serverId: SERVEUR,
     config,
-    telechargeur: new FileTelechargement(),
+    telechargeur: telechargeur(config.getDataDirectory()),
     emit: (phase, message, percent) => void emis.push({ phase, message, percent }),
     signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
     plateforme: 'linux',

@@ -18,6 +18,7 @@ import {
   validerJava,
   type OptionsDecouverte,
 } from '../game/java/index.js';
+import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import type { Telechargeur } from '../game/transfert/telechargeur.js';
 import { effacerDans } from '../trust/effacement.js';
 import { controlerJava, oublierJava } from '../trust/integrite.js';
@@ -65,8 +66,12 @@ async function telecharger(c: ContexteJava, exigence: ExigenceJava, dossierDonne
   });
   if (!asset) throw new ErreurLauncher(MSG_INDISPONIBLE);
   httpsUrl(asset.url);
-  await telechargerJdk(asset, c.telechargeur, (recus) =>
-    c.emit('java', MSG_TELECHARGEMENT, asset.taille > 0 ? (recus / asset.taille) * 100 : 0),
+  await telechargerJdk(asset, c.telechargeur, (recus, _total, attenteMs) =>
+    c.emit(
+      'java',
+      attenteMs === undefined ? MSG_TELECHARGEMENT : msgAttenteServeur(attenteMs),
+      asset.taille > 0 ? (recus / asset.taille) * 100 : 0,
+    ),
   );
   c.emit('java', MSG_INSTALLATION);
   return (await extraireJdk(asset.chemin, { plateforme: c.plateforme })).executable;

@@ -64,8 +64,8 @@ export interface OptionsService {
   partie?: EtatPartie;
   memoireTotale?: () => number;
   maintenant?: () => number;
-  /** Makes the download queue of one preparation, recording digests in its cache (tests shrink it). */
-  creerTelechargeur?: (cache?: CacheEmpreintes) => Telechargeur;
+  /** Makes the download queue of one preparation (tests shrink it). */
+  creerTelechargeur?: () => FileTelechargement;
   /** How the server status is read (tests replace the network). */
   lireStatut?: (adresse: string) => Promise<StatutServeur>;
   /** How games start and are watched (tests pin the temporary folder, the programs read, the watcher's waits). */
@@ -96,6 +96,9 @@ export class LauncherService implements VueService {
   private readonly statut: CacheStatut;
   private readonly signalement: SourceSignalement;
   private dernier: Progress;
+  private readonly creerFile: () => FileTelechargement;
+  /** The download queue of the preparation under way, and how many of its steps use it. */
+  private telechargements: { file: FileTelechargement; etapes: number } | undefined;
 
   constructor(o: OptionsService) {
     this.config = o.reglages;
@@ -107,7 +110,7 @@ export class LauncherService implements VueService {
     this.partie = o.partie ?? new EtatPartie();
     this.nomProcessus = o.nomProcessus ?? creerNomProcessus({ plateforme: o.plateforme });
     const maintenant = o.maintenant ?? Date.now;
-    const creerTelechargeur = o.creerTelechargeur ?? ((cache) => new FileTelechargement(cache ? { cache } : {}));
+    this.creerFile = o.creerTelechargeur ?? (() => new FileTelechargement());
     this.statut = new CacheStatut(o.reglages.serverAddress, o.lireStatut ?? ((adresse) => statutServeur(adresse)), o.maintenant);
     this.compteSite = o.compteSite ?? (o.reglages.siteUrl ? new CompteSite(o.reglages.siteUrl) : undefined);
     this.registres = new Registres(() => o.dossierDonnees, o.maintenant);
@@ -145,7 +148,7 @@ export class LauncherService implements VueService {
       etat: () => this.getState(),
       etatAvec: (drapeau) => this.etatAvec(drapeau),
       signalerIntegrite: (raison, detail) => this.signalerIntegrite(raison, detail),
-      creerTelechargeur,
+      creerTelechargeur: (cache) => this.telechargeur(cache),
       datePack: () => this.registres.datePack(),
       partieDejaOuverte: () => this.partieDejaOuverte(),
       loadDistribution: () => this.loadDistribution(),
@@ -365,7 +368,41 @@ export class LauncherService implements VueService {
    * `etapesAvant` (Java, the memory settings) run while the files are validated.
    */
   repair(distribution: DistributionModel, serveur: ServeurModel, etapesAvant?: () => Promise<void>): Promise<ResultatReparation> {
-    return repair(this.flux, distribution, serveur, etapesAvant);
+    return this.avecTelechargements(() => repair(this.flux, distribution, serveur, etapesAvant));
+  }
+
+  /**
+   * Runs steps of one preparation with one download queue: made now, its first worker started
+   * while the validation hashes, it serves the Java runtime, the game files and the pack over
+   * the same workers and connections, and stops at the end, on failure too. Steps nested in
+   * others (Java inside the repair) share the queue of the outer one.
+   */
+  async avecTelechargements<T>(etapes: () => Promise<T>): Promise<T> {
+    let courant = this.telechargements;
+    if (courant) {
+      courant.etapes += 1;
+    } else {
+      courant = this.telechargements = { file: this.creerFile(), etapes: 1 };
+      void courant.file.chauffer();
+    }
+    try {
+      return await etapes();
+    } finally {
+      courant.etapes -= 1;
+      if (courant.etapes === 0) {
+        if (this.telechargements === courant) this.telechargements = undefined;
+        await courant.file.fermer();
+      }
+    }
+  }
+
+  /**
+   * The preparation's queue for one caller. Its root is the data folder: the runtimes, the
+   * common and the instances folders all lie in it.
+   */
+  private telechargeur(cache?: CacheEmpreintes): Telechargeur {
+    if (!this.telechargements) throw new Error('aucune préparation en cours');
+    return this.telechargements.file.pour({ racine: this.configManager.getDataDirectory(), cache });
   }
 
   getServerStatus(): Promise<StatutServeur> {
@@ -378,7 +415,7 @@ export class LauncherService implements VueService {
   }
 
   ensureJava(exigence: ExigenceJava, forcer = false): Promise<void> {
-    return ensureJava({ ...this.flux, telechargeur: this.flux.creerTelechargeur() }, exigence, forcer);
+    return this.avecTelechargements(() => ensureJava({ ...this.flux, telechargeur: this.flux.creerTelechargeur() }, exigence, forcer));
   }
 
   // ── launch, game record and watcher

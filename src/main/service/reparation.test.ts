@@ -12,6 +12,8 @@ import { redirigerLogs } from '../core/log.js';
 import { validateDistribution } from '../core/security.js';
 import { MSG_MOJANG_INJOIGNABLE } from '../game/mojang/index-jeu.js';
 import { DistributionModel, tousLesModules } from '../game/pack/distribution.js';
+import { fileDeTest } from '../../../test/support/file-de-test.js';
+import type { CacheEmpreintes } from '../game/cache-empreintes.js';
 import { FileTelechargement } from '../game/transfert/file-telechargement.js';
 import { controlerJava } from '../trust/integrite.js';
 import { ensureJava, FICHIER_RECORD_JAVA, MSG_INDISPONIBLE } from './java.js';
@@ -27,6 +29,7 @@ import {
 } from './reparation.js';
 
 const monde = miroirDeTest('reparation');
+const telechargeur = fileDeTest();
 let emis: { phase: string; message: string; percent: number | null | undefined; detail: string | null | undefined }[];
 let signalements: [string, string][];
 
@@ -39,7 +42,7 @@ const contexte = (): ContexteReparation => ({
   dossierCommun: join(monde.dossier, 'common'),
   emit: (phase, message, percent, detail) => void emis.push({ phase, message, percent, detail }),
   signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
-  creerTelechargeur: (cache) => new FileTelechargement({ cache }),
+  creerTelechargeur: (cache) => telechargeur(monde.dossier, cache),
   maintenant: Date.now,
   adresseManifeste: monde.source.adresseManifeste,
   adresseRessources: monde.source.adresseRessources,
@@ -129,6 +132,35 @@ describe('repair', () => {
     expect(emis.map((e) => e.phase)).not.toContain('install');
   });
 
+  it('says so while the download waits out a busy mirror, with the wait left, the phase and the percent unchanged', async () => {
+    // A mirror that refuses every file once, asking for 2 s; time passes only through the waits.
+    for (const f of [...monde.source.fichiersJeu, ...monde.source.fichiersPack]) {
+      monde.miroir.panne(new URL(f.url).pathname, { type: 'limite', retryAfter: '2' }, 1);
+    }
+    let t = 0;
+    const horloge = { maintenant: () => t, attendre: async (ms: number) => void (t += ms) };
+    const file = new FileTelechargement({ horloge, aleatoire: () => 0 });
+    onTestFinished(() => file.fermer());
+    const c = {
+      ...contexte(),
+      maintenant: horloge.maintenant,
+      creerTelechargeur: (cache: CacheEmpreintes) => file.pour({ racine: monde.dossier, cache }),
+    };
+    const m = modele();
+    await repair(c, m.distribution, m.serveur);
+    const telechargement = emis.filter((e) => e.phase === 'download');
+    const attentes = telechargement.filter((e) => e.message !== 'Téléchargement du jeu et des mods…');
+    expect(new Set(attentes.map((e) => e.message))).toEqual(
+      new Set(['Serveur de téléchargement saturé : nouvel essai dans 2 s…', 'Serveur de téléchargement saturé : nouvel essai dans 1 s…']),
+    );
+    for (const attente of attentes) {
+      const avant = telechargement[telechargement.indexOf(attente) - 1];
+      expect(attente.detail).toBeNull();
+      if (avant) expect(attente.percent).toBe(avant.percent);
+    }
+    expect(telechargement.at(-1)).toMatchObject({ message: 'Téléchargement du jeu et des mods…', percent: 100 });
+  });
+
   it('checks the downloaded files again: one changed on disk after the queue put it in place is removed before Forge', async () => {
     const m = modele();
     await preparer(m);
@@ -137,7 +169,7 @@ describe('repair', () => {
     await rm(lib.cheminLocal());
     const c = contexte();
     c.creerTelechargeur = (cache) => {
-      const file = new FileTelechargement({ cache });
+      const file = telechargeur(monde.dossier, cache);
       return {
         telecharger: async (fichiers, progression, signal) => {
           await file.telecharger(fichiers, progression, signal);
@@ -188,7 +220,7 @@ describe('the steps before the repair, run while the files are validated', () =>
         {
           serverId: monde.source.serverId,
           config,
-          telechargeur: new FileTelechargement(),
+          telechargeur: telechargeur(config.getDataDirectory()),
           emit: (phase, message, percent) => void emis.push({ phase, message, percent, detail: undefined }),
           signalerIntegrite: (raison, detail) => void signalements.push([raison, detail]),
           plateforme: 'linux',

@@ -14,6 +14,7 @@ import type { VersionChargeur } from '../game/pack/forge.js';
 import type { IndexFichiers } from '../game/index-fichiers.js';
 import { IndexJeu } from '../game/mojang/index-jeu.js';
 import { IndexPack } from '../game/pack/index-pack.js';
+import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
 import { fichiersInvalides, grouperInvalides } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
@@ -148,12 +149,12 @@ export async function repair(
     const debut = c.maintenant();
     await c
       .creerTelechargeur(cache)
-      .telecharger(manquants, (recus) =>
+      .telecharger(manquants, (recus, _total, attenteMs) =>
         c.emit(
           'download',
-          MSG_TELECHARGEMENT,
+          attenteMs === undefined ? MSG_TELECHARGEMENT : msgAttenteServeur(attenteMs),
           total > 0 ? (recus / total) * 100 : 0,
-          detailTelechargement(recus, total, (c.maintenant() - debut) / 1000),
+          attenteMs === undefined ? detailTelechargement(recus, total, (c.maintenant() - debut) / 1000) : null,
         ),
       );
     c.emit('verify', MSG_CONTROLE);

@@ -85,6 +85,7 @@ describe('dernierJdk', () => {
     ['a name with a folder', [entree((e) => (e.binary.package.name = 'a/jdk.tar.gz'))]],
     ['a zip for Linux', [entree((e) => (e.binary.package.name = 'jdk.zip'))]],
     ['no link', [entree((e) => delete e.binary.package.link)]],
+    ['another vendor', [entree((e) => (e.vendor = 'openlogic'))]],
   ])('answers null for %s', async (_nom, document) => {
     demo.document = document;
     await expect(dernierJdk(17, donnees, 'TEMURIN', linux())).resolves.toBeNull();

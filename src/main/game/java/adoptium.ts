@@ -3,9 +3,8 @@
  * outside: every field is tested, any entry that does not fit is dropped, and the chosen
  * archive must be an HTTPS address without credentials.
  */
-import { request } from 'node:https';
 import { join } from 'node:path';
-import { optionsTls } from '../../core/confiance-tls.js';
+import { INACTIVITE_MAX_MS, REDIRECTIONS_MAX, echecStatut, requeteHttps } from '../../core/https.js';
 import { messageDe } from '../../core/erreur.js';
 import { logSujet } from '../../core/log.js';
 import { httpsUrl } from '../../core/security.js';
@@ -86,48 +85,18 @@ function lireEntree(entree: unknown, majeure: number, os: string, architecture: 
   };
 }
 
-function lireJson(adresse: URL, delaiMs: number, tailleMax: number): Promise<unknown> {
-  return new Promise((resoudre, rejeter) => {
-    // Errors are reported once, here; the streams are then only torn down.
-    const echouer = (erreur: Error): void => {
-      clearTimeout(minuterie);
-      requete.destroy();
-      rejeter(erreur);
-    };
-    const requete = request(adresse, { method: 'GET', headers: { Accept: 'application/json' }, ...optionsTls() }, (reponse) => {
-      if (reponse.statusCode === 404) {
-        // The API's way of saying it has no such build.
-        reponse.resume();
-        resoudre([]);
-        return;
-      }
-      if (reponse.statusCode !== 200) {
-        reponse.resume();
-        echouer(new Error(`réponse HTTP ${reponse.statusCode}`));
-        return;
-      }
-      const morceaux: Buffer[] = [];
-      let total = 0;
-      reponse.on('data', (morceau: Buffer) => {
-        total += morceau.length;
-        if (total > tailleMax) echouer(new Error('réponse trop volumineuse'));
-        else morceaux.push(morceau);
-      });
-      reponse.on('end', () => {
-        clearTimeout(minuterie);
-        try {
-          resoudre(JSON.parse(Buffer.concat(morceaux).toString('utf8')));
-        } catch (erreur) {
-          rejeter(erreur);
-        }
-      });
-      reponse.on('error', echouer);
-    });
-    const minuterie = setTimeout(() => echouer(new Error('délai dépassé')), delaiMs);
-    minuterie.unref();
-    requete.on('error', echouer);
-    requete.end();
+/** The API's answer as JSON; its 404 is its way of saying it has no such build. */
+async function lireJson(adresse: string, delaiMs: number, tailleMax: number): Promise<unknown> {
+  const reponse = await requeteHttps(adresse, {
+    entetes: { accept: 'application/json' },
+    delaiTotalMs: delaiMs,
+    delaiInactiviteMs: INACTIVITE_MAX_MS,
+    tailleMax,
+    redirectionsMax: REDIRECTIONS_MAX,
   });
+  if (reponse.statut === 404) return [];
+  if (reponse.statut !== 200) throw echecStatut(reponse.statut, reponse.entetes);
+  return JSON.parse(reponse.corps.toString('utf8'));
 }
 
 /**
@@ -150,11 +119,7 @@ export async function dernierJdk(
   const requete = `/v3/assets/latest/${majeure}/hotspot?image_type=jdk&os=${os}&architecture=${architecture}&vendor=eclipse`;
   let document: unknown;
   try {
-    document = await lireJson(
-      httpsUrl(base + requete),
-      options.delaiMs ?? DELAI_API_MS,
-      options.tailleMaxReponse ?? TAILLE_MAX_REPONSE_API,
-    );
+    document = await lireJson(base + requete, options.delaiMs ?? DELAI_API_MS, options.tailleMaxReponse ?? TAILLE_MAX_REPONSE_API);
   } catch (erreur) {
     log.warn('API Adoptium illisible :', messageDe(erreur));
     return null;

@@ -1,12 +1,24 @@
 /**
  * The rules every entry of a JDK archive must follow before anything of it is written: a
  * relative path without "..", inside the archive's single top folder, never through a link,
- * and links that stay inside that folder. A broken rule refuses the whole archive.
+ * links that stay inside that folder, and no more entries or bytes than a JDK could hold. A
+ * broken rule refuses the whole archive.
  */
 import { ErreurLauncher } from '../../core/erreur.js';
 
 export const MSG_ARCHIVE_INTERDITE = 'L’archive de Java contient un fichier qui sortirait de son dossier.';
 export const MSG_ARCHIVE_INVALIDE = 'L’archive de Java est invalide.';
+export const MSG_ARCHIVE_DEMESUREE = 'L’archive de Java est trop volumineuse une fois décompressée.';
+
+export interface LimitesArchive {
+  /** Bytes of all its files once unpacked. */
+  octetsMax: number;
+  /** Entries of every kind. */
+  entreesMax: number;
+}
+
+/** A Temurin 17 JDK unpacks to about 330 MB in some 500 entries: these leave room for growth, not for a bomb. */
+export const LIMITES_JDK: LimitesArchive = { octetsMax: 1 << 30, entreesMax: 20_000 };
 
 export type GenreEntree = 'fichier' | 'dossier' | 'lien' | 'lienDur' | 'autre';
 
@@ -51,14 +63,29 @@ export class ControleArchive {
   private readonly liens = new Set<string>();
   private refus: ErreurLauncher | undefined;
   private entrees = 0;
+  private vues = 0;
+  private octets = 0;
 
-  /** True when the entry may be written; a refusal is kept and raised by `terminer`. */
-  accepter(chemin: string, genre: GenreEntree, cible?: string): boolean {
+  constructor(private readonly limites: LimitesArchive = LIMITES_JDK) {}
+
+  /** The refusal, once an entry broke a rule. */
+  get refusee(): ErreurLauncher | undefined {
+    return this.refus;
+  }
+
+  /**
+   * True when the entry (of `taille` bytes once unpacked) may be written; a refusal is kept
+   * and raised by `terminer`.
+   */
+  accepter(chemin: string, genre: GenreEntree, cible?: string, taille = 0): boolean {
     if (this.refus) return false;
     const refuser = (message: string): false => {
       this.refus = new ErreurLauncher(message);
       return false;
     };
+    this.vues += 1;
+    this.octets += Math.max(0, taille);
+    if (this.vues > this.limites.entreesMax || this.octets > this.limites.octetsMax) return refuser(MSG_ARCHIVE_DEMESUREE);
     const segments = segmentsEntree(chemin);
     if (!segments) return refuser(MSG_ARCHIVE_INTERDITE);
     // "./" alone names the archive's root.

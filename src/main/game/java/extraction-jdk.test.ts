@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, readlink, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   archiveTarGz,
@@ -10,9 +10,9 @@ import {
   type EntreeArchive,
 } from '../../../../tools/adoptium-demo/archives.js';
 import { dossierTemporaire } from '../../../../test/support/java-factice.js';
-import { MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE } from './controle-archive.js';
+import { MSG_ARCHIVE_DEMESUREE, MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE } from './controle-archive.js';
 import { dossierRuntimes } from './decouverte.js';
-import { extraireJdk } from './extraction-jdk.js';
+import { PREFIXE_EXTRACTION, extraireJdk } from './extraction-jdk.js';
 import { validerJava } from './racine-java.js';
 
 let temp: Awaited<ReturnType<typeof dossierTemporaire>>;
@@ -112,6 +112,44 @@ describe('extraireJdk', () => {
     const avant = await tout();
     await expect(extraireJdk(archive)).rejects.toThrow(MSG_ARCHIVE_INTERDITE);
     expect(await tout()).toEqual(avant.filter((p) => !p.endsWith('jdk.zip')));
+  });
+
+  describe('bombs', () => {
+    // Small limits, so that a bomb of a few megabytes stands for one of many gigabytes.
+    const limites = { octetsMax: 1 << 20, entreesMax: 40 };
+    const zeros = (octets: number): EntreeArchive => ({ chemin: `${h}/lib/gros`, genre: 'fichier', contenu: Buffer.alloc(octets) });
+    const nombreux = (n: number): EntreeArchive[] => Array.from({ length: n }, (_, i) => fichier(`${h}/lib/f${i}`));
+    it.each<[string, (e: EntreeArchive[]) => Buffer, string, EntreeArchive[]]>([
+      ['a tar.gz that unpacks past the size limit', archiveTarGz, 'jdk.tar.gz', [...base(), zeros(3 << 20)]],
+      ['a zip that unpacks past the size limit', archiveZip, 'jdk.zip', [...base(), zeros(3 << 20)]],
+      ['a tar.gz of too many entries', archiveTarGz, 'jdk.tar.gz', [...base(), ...nombreux(60)]],
+      ['a zip of too many entries', archiveZip, 'jdk.zip', [...base(), ...nombreux(60)]],
+      // The rule holds wherever the entry stands: nothing before it is written either.
+      ['a tar.gz whose last entry is the bomb', archiveTarGz, 'jdk.tar.gz', [...base(), ...nombreux(20), zeros(3 << 20)]],
+    ])('refuses %s, writes nothing and leaves no work folder', async (_cas, faire, nom, entrees) => {
+      const archive = await poser(nom, faire(entrees));
+      expect((await stat(archive)).size).toBeLessThan(64 << 10);
+      const avant = await tout();
+      await expect(extraireJdk(archive, { limites })).rejects.toThrow(MSG_ARCHIVE_DEMESUREE);
+      expect(await tout()).toEqual(avant.filter((p) => !p.endsWith(nom)));
+    });
+
+    it('installs an archive just within the limits', async () => {
+      const archive = await poser('jdk.zip', archiveZip([...base(), zeros(512 << 10)]));
+      await expect(extraireJdk(archive, { limites })).resolves.toMatchObject({ racine: join(runtimes, HAUT_FACTICE) });
+    });
+  });
+
+  it('sweeps the work folders that an interrupted extraction left, through no link', async () => {
+    const dehors = join(temp.chemin, 'dehors');
+    await mkdir(dehors);
+    await writeFile(join(dehors, 'precieux'), 'à garder');
+    await mkdir(join(runtimes, `${PREFIXE_EXTRACTION}ancien`, HAUT_FACTICE, 'lib'), { recursive: true });
+    await writeFile(join(runtimes, `${PREFIXE_EXTRACTION}ancien`, HAUT_FACTICE, 'lib', 'modules'), Buffer.alloc(4096));
+    await symlink(dehors, join(runtimes, `${PREFIXE_EXTRACTION}lien`));
+    await extraireJdk(await poser('jdk.tar.gz', archiveTarGz(entreesRuntimeFactice())));
+    expect(await readdir(runtimes)).toEqual([HAUT_FACTICE]);
+    expect(await readFile(join(dehors, 'precieux'), 'utf8')).toBe('à garder');
   });
 
   it.each([

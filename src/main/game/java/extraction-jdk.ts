@@ -8,7 +8,7 @@ import { lstat, mkdir, mkdtemp, readdir, realpath, rename, rm, stat } from 'node
 import { dirname, join } from 'node:path';
 import { strictementDans } from '../../core/chemins.js';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
-import { MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE } from './controle-archive.js';
+import { LIMITES_JDK, MSG_ARCHIVE_INTERDITE, MSG_ARCHIVE_INVALIDE, type LimitesArchive } from './controle-archive.js';
 import { extraireTar } from './extraction-tar.js';
 import { extraireZip } from './extraction-zip.js';
 import { executableDe } from './racine-java.js';
@@ -24,6 +24,8 @@ export interface OptionsExtraction {
   plateforme?: NodeJS.Platform;
   /** Remove the archive afterwards, whether it was installed or refused (default true). */
   supprimerArchive?: boolean;
+  /** Most bytes and entries the archive may unpack to (tests shrink them). */
+  limites?: LimitesArchive;
 }
 
 export interface JdkExtrait {
@@ -77,6 +79,18 @@ async function placeLibre(dossier: string, nom: string): Promise<string> {
   return (await existe(voulu)) ? join(dossier, `${nom}-${randomBytes(4).toString('hex')}`) : voulu;
 }
 
+/**
+ * Removes the work folders that an extraction cut short left (the launcher killed or the
+ * computer stopped halfway): nothing else removes them, and a refused bomb's could be huge.
+ * A link of that name goes, never what it points to.
+ */
+export async function balayerExtractions(dossier: string): Promise<void> {
+  const entrees = await readdir(dossier).catch(() => []);
+  for (const nom of entrees) {
+    if (nom.startsWith(PREFIXE_EXTRACTION)) await rm(join(dossier, nom), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 function enErreurJoueur(erreur: unknown): unknown {
   if (erreur instanceof ErreurLauncher) return erreur;
   const code = codeDe(erreur);
@@ -94,10 +108,11 @@ export async function extraireJdk(archive: string, options: OptionsExtraction = 
   if (!extraire) throw new ErreurLauncher(MSG_ARCHIVE_INVALIDE);
 
   await mkdir(dossier, { recursive: true });
+  await balayerExtractions(dossier);
   const travail = await mkdtemp(join(dossier, PREFIXE_EXTRACTION));
   let place: string;
   try {
-    const haut = await extraire(archive, travail);
+    const haut = await extraire(archive, travail, options.limites ?? LIMITES_JDK);
     await verifierLiens(join(travail, haut));
     place = await placeLibre(dossier, haut);
     await rename(join(travail, haut), place);

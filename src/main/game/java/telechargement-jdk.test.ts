@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { caDeTest } from '../../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, HAUT_FACTICE, type AdoptiumDemo } from '../../../../tools/adoptium-demo/index.js';
 import { dossierTemporaire } from '../../../../test/support/java-factice.js';
-import { FileTelechargement } from '../transfert/file-telechargement.js';
+import { fileDeTest } from '../../../../test/support/file-de-test.js';
 import { faireConfianceEnDeveloppement, oublierAutoritesDeveloppement } from '../../core/confiance-tls.js';
 import type { Telechargeur } from '../transfert/telechargeur.js';
 import { dernierJdk, type AssetJdk } from './adoptium.js';
@@ -16,6 +16,7 @@ import { extraireJdk } from './extraction-jdk.js';
 import { validerJava } from './racine-java.js';
 import { MSG_VERIFICATION_JAVA, telechargerJdk, validerFichier } from './telechargement-jdk.js';
 
+const file = fileDeTest();
 let demo: AdoptiumDemo;
 let temp: Awaited<ReturnType<typeof dossierTemporaire>>;
 beforeAll(async () => {
@@ -44,7 +45,10 @@ const asset = async (): Promise<AssetJdk> => {
 /** A queue that writes the served archive and checks nothing. */
 const telechargeurNaif = (): Telechargeur => ({
   async telecharger(fichiers) {
-    for (const f of fichiers) await writeFile(f.chemin, demo.archive('linux'));
+    for (const f of fichiers) {
+      await mkdir(dirname(f.chemin), { recursive: true });
+      await writeFile(f.chemin, demo.archive('linux'));
+    }
   },
 });
 
@@ -52,7 +56,7 @@ describe('downloading and installing a JDK', () => {
   it('downloads with progress, installs, and the result validates as 17', async () => {
     const jdk = await asset();
     const progres: number[] = [];
-    await telechargerJdk(jdk, new FileTelechargement(), (recus, total) => {
+    await telechargerJdk(jdk, file(donnees()), (recus, total) => {
       expect(total).toBe(jdk.taille);
       progres.push(recus);
     });
@@ -64,7 +68,7 @@ describe('downloading and installing a JDK', () => {
   });
 
   it.each([
-    ['the queue checks the digest', () => new FileTelechargement()],
+    ['the queue checks the digest', () => file(donnees())],
     ['the queue checks nothing', telechargeurNaif],
   ])('refuses and removes an archive with a wrong checksum when %s', async (_nom, telechargeur) => {
     demo.faute = 'empreinte-fausse';
@@ -84,7 +88,7 @@ describe('downloading and installing a JDK', () => {
     async (faute) => {
       demo.faute = faute;
       const jdk = await asset();
-      await telechargerJdk(jdk, new FileTelechargement());
+      await telechargerJdk(jdk, file(donnees()));
       await expect(extraireJdk(jdk.chemin)).rejects.toThrow(MSG_ARCHIVE_INTERDITE);
       expect(await readdir(temp.chemin, { recursive: true })).toEqual(['donnees', join('donnees', 'runtime')]);
     },

@@ -5,8 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type Progression, type Telechargeur } from '../transfert/telechargeur.js';
 import type { AssetJdk } from './adoptium.js';
@@ -25,8 +24,8 @@ export async function validerFichier(chemin: string, algorithme: AlgorithmeEmpre
 }
 
 /**
- * Downloads the archive to `asset.chemin`; the progress listener gets the bytes received so far
- * and the archive's size. An archive that does not match its SHA-256 is removed and refused.
+ * Downloads the archive to `asset.chemin` (the queue makes its folder, under the root it was
+ * given); the progress listener gets the bytes received so far and the archive's size. An archive that does not match its SHA-256 is removed and refused.
  */
 export async function telechargerJdk(
   asset: AssetJdk,
@@ -34,7 +33,6 @@ export async function telechargerJdk(
   progression?: Progression,
   signal?: AbortSignal,
 ): Promise<void> {
-  await mkdir(dirname(asset.chemin), { recursive: true });
   const refuser = async (cause?: unknown): Promise<never> => {
     await rm(asset.chemin, { force: true });
     throw new ErreurLauncher(MSG_VERIFICATION_JAVA, {}, { cause });

@@ -4,18 +4,19 @@
  * system and the assets (index checked against its SHA-1, objects by hash).
  */
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { ErreurLauncher, codeDe } from '../../core/erreur.js';
 import { identiteDe } from '../../core/hachage.js';
+import { EchecHttps } from '../../core/https.js';
 import { logSujet } from '../../core/log.js';
 import { CacheEmpreintes } from '../cache-empreintes.js';
 import { cheminDans } from '../../core/chemins.js';
 import { lireDocument } from '../transfert/document-distant.js';
-import { MSG_CORROMPU, SUFFIXE_TEMPORAIRE, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
+import { ecrireSansSuivre } from '../transfert/ecriture-sure.js';
+import { MSG_CORROMPU, msgDisque, msgReseau } from '../transfert/file-telechargement.js';
 import type { Horloge } from '../../core/horloge.js';
 import type { FichierClasse, GroupeFichiers, IndexFichiers } from '../index-fichiers.js';
-import { ErreurTransfert } from '../transfert/requete-https.js';
 import { bibliothequeApplicable, classifieurNatifs, systemeCourant, type Systeme } from './systeme.js';
 import type { FichierDistant } from '../transfert/telechargeur.js';
 import { fichiersInvalides, grouperInvalides } from '../validation.js';
@@ -173,9 +174,11 @@ export class IndexJeu implements IndexFichiers {
     try {
       const octets = await lireDocument(this.adresseManifeste, { horloge: this.horloge });
       texte = octets.toString('utf8');
-      await ecrireAtomique(copie, octets).catch((e: unknown) => log.warn('Copie du manifeste des versions impossible :', e));
+      await ecrireSansSuivre(this.dossierCommun, copie, octets).catch((e: unknown) =>
+        log.warn('Copie du manifeste des versions impossible :', e),
+      );
     } catch (erreur) {
-      if (!(erreur instanceof ErreurTransfert)) throw erreur;
+      if (!(erreur instanceof EchecHttps)) throw erreur;
       // Mojang out of reach: the copy of the last manifest still names the right documents.
       texte = await readFile(copie, 'utf8').catch(() => {
         throw new ErreurLauncher(MSG_MOJANG_INJOIGNABLE, {}, { cause: erreur });
@@ -203,28 +206,16 @@ export class IndexJeu implements IndexFichiers {
     try {
       octets = await lireDocument(adresse, { horloge: this.horloge });
     } catch (erreur) {
-      if (erreur instanceof ErreurTransfert) throw new ErreurLauncher(msgReseau(basename(chemin)), {}, { cause: erreur });
+      if (erreur instanceof EchecHttps) throw new ErreurLauncher(msgReseau(basename(chemin)), {}, { cause: erreur });
       throw erreur;
     }
     const obtenu = createHash('sha1').update(octets).digest('hex');
     if (obtenu !== sha1.toLowerCase() || (taille !== undefined && octets.length !== taille)) throw new ErreurLauncher(MSG_CORROMPU);
-    await ecrireAtomique(chemin, octets).catch((erreur: unknown) => {
+    await ecrireSansSuivre(this.dossierCommun, chemin, octets).catch((erreur: unknown) => {
       throw new ErreurLauncher(msgDisque(basename(chemin), codeDe(erreur) ?? 'ERREUR'), {}, { cause: erreur });
     });
     const identite = await identiteDe(chemin);
     if (identite !== undefined) this.cache.noter(chemin, identite, { sha1: obtenu });
     return octets.toString('utf8');
-  }
-}
-
-async function ecrireAtomique(chemin: string, octets: Buffer): Promise<void> {
-  await mkdir(dirname(chemin), { recursive: true });
-  const temporaire = chemin + SUFFIXE_TEMPORAIRE;
-  try {
-    await writeFile(temporaire, octets);
-    await rename(temporaire, chemin);
-  } catch (erreur) {
-    await rm(temporaire, { force: true }).catch(() => undefined);
-    throw erreur;
   }
 }

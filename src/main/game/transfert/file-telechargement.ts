@@ -1,84 +1,80 @@
 /**
- * The download queue of the game files: bounded concurrency over keep-alive connections
- * (received, hashed and written on worker threads, see reseau-parallele), each file renamed
- * only once complete and checked, retries with back-off for network faults, 5xx and 429
- * (a Retry-After pauses the whole queue: the asset host rate-limits launchers that push on).
+ * The download queue of one preparation: made at its start, it serves every download of the
+ * preparation (the Java runtime, the game files, the pack) over the same workers and kept-alive
+ * connections; each file is renamed only once complete and checked.
+ *
+ * A server that answers "later" (429, 503) is waited out rather than failed: the refused file
+ * waits at least its Retry-After, with jitter, and fails no other file; those waits do not use
+ * up the attempts meant for broken or corrupt transfers, and a call gives up only after a long
+ * stretch without any progress. Each host has its own pacing (see ordonnanceur and cadence).
  */
-import { mkdir } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { ErreurLauncher, codeDe, messageDe } from '../../core/erreur.js';
-import { logSujet } from '../../core/log.js';
-import { httpsUrl } from '../../core/security.js';
-import type { CacheEmpreintes } from '../cache-empreintes.js';
+import { ErreurLauncher, messageDe } from '../../core/erreur.js';
 import { horlogeReelle, type Horloge } from '../../core/horloge.js';
-import { ErreurDisque, MSG_CORROMPU, ReseauParallele } from './reseau-parallele.js';
-import { REPRISES_PAR_DEFAUT, delaiAvantReprise, type ReglagesReprise } from './reprises.js';
-import { ErreurTransfert, INACTIVITE_MAX_MS } from './requete-https.js';
-import type { AlgorithmeEmpreinte, FichierDistant, Progression, Telechargeur } from './telechargeur.js';
+import { EchecHttps, INACTIVITE_MAX_MS } from '../../core/https.js';
+import { logSujet } from '../../core/log.js';
+import { REPRISES_PAR_DEFAUT, attenteReprise, type Aleatoire, type ReglagesReprise } from '../../core/reprises.js';
+import { httpsUrl } from '../../core/security.js';
+import { ErreurDisque, SUFFIXE_TEMPORAIRE, dossierSur } from './ecriture-sure.js';
+import { MSG_ANNULE, classer, msgDisque, msgRefus, pourLeJoueur } from './messages-telechargement.js';
+import { Ordonnanceur } from './ordonnanceur.js';
+import { MSG_CORROMPU, ReseauParallele, type Reussite } from './reseau-parallele.js';
+import { dedoublonner, nouvelleTache, type ContexteTelechargement, type Lot, type SuiviTelechargement, type Tache } from './taches.js';
+import type { FichierDistant, Telechargeur } from './telechargeur.js';
 
-export { MSG_CORROMPU };
-export const MSG_ANNULE = 'Téléchargement annulé.';
-export const msgReseau = (nom: string): string =>
-  `Le téléchargement de ${nom} a échoué. Vérifie ta connexion Internet puis relance la préparation.`;
-export const msgRefus = (nom: string, statut: number): string =>
-  `Le serveur de téléchargement refuse ${nom} (erreur ${statut}). Relance la préparation plus tard.`;
-export const msgCertificat = (nom: string): string => `Connexion sécurisée impossible pour ${nom} : le certificat du serveur est refusé.`;
-export const msgDisque = (nom: string, code: string): string => `Impossible d’écrire ${nom} sur le disque (${code}).`;
-
-/** The suffix of a file being downloaded; it takes its real name only once checked. */
-export const SUFFIXE_TEMPORAIRE = '.telechargement';
+export { MSG_CORROMPU, SUFFIXE_TEMPORAIRE };
+export { MSG_ANNULE, msgAttenteServeur, msgCertificat, msgDisque, msgRefus, msgReseau } from './messages-telechargement.js';
+export type { ContexteTelechargement, SuiviTelechargement } from './taches.js';
 
 const log = logSujet('telechargement');
 
 export interface OptionsFileTelechargement {
-  /** Files downloaded at the same time (default 8). */
+  /** Workers, one connection each, and the most requests in flight to one host (default 8). */
   parallelisme?: number;
-  /** Attempts per file, the first included (default 5). */
+  /** Requests in flight to a host before it has accepted any (default 1). */
+  fenetreInitiale?: number;
+  /** How long after a refusal a host's window stays as it is before growing again (default 30 s). */
+  calmeMs?: number;
+  /** Attempts per file for broken or corrupt transfers, the first included (default 5). */
   tentatives?: number;
-  /** First back-off wait, doubled at each new attempt (default 1000 ms). */
+  /** Ceiling of the first random back-off wait after a broken transfer, doubled at each new one (default 1000 ms). */
   delaiInitialMs?: number;
-  /** Longest back-off wait (default 30000 ms). */
+  /** Highest ceiling of that wait (default 30000 ms). */
   delaiMaxMs?: number;
-  /** Longest wait a server's Retry-After may impose (default 60000 ms). */
+  /** Ceiling of the first random wait on top of a server's "later", doubled at each new one (default 5000 ms). */
+  refusInitialMs?: number;
+  /** Highest ceiling of that wait (default 20000 ms). */
+  refusMaxMs?: number;
+  /** Longest wait a server's Retry-After may impose, jitter included (default 60000 ms). */
   attenteServeurMaxMs?: number;
+  /** A call whose servers only refused for this long fails (default 5 minutes). */
+  sansProgresMaxMs?: number;
   /** A connection silent this long is dropped and retried (default 30000 ms). */
   inactiviteMs?: number;
   /** Shortest time between two progress notices; the last one always comes (default 100 ms). */
   intervalleProgressionMs?: number;
-  /** Worker threads for the connections (default: up to 4, one core left free). */
-  filsReseau?: number;
+  /** Workers on threads (default); false runs them on this thread (hundreds of queues in one process). */
+  threads?: boolean;
   horloge?: Horloge;
-  /** Digests computed while downloading are recorded here for the checks that follow. */
-  cache?: CacheEmpreintes;
+  aleatoire?: Aleatoire;
 }
 
-interface EtatFile {
-  /** No new request starts before this time: a server asked the queue to slow down. */
-  pauseJusqua: number;
-  dossiers: Map<string, Promise<void>>;
-  reseau: ReseauParallele;
-}
+export const SANS_PROGRES_MAX_MS = 5 * 60_000;
+/** How long after a refusal a host's window stays as it is. */
+export const CALME_MS = 30_000;
 
-function dedoublonner(fichiers: readonly FichierDistant[]): FichierDistant[] {
-  const parChemin = new Map<string, FichierDistant>();
-  for (const f of fichiers) {
-    const avant = parChemin.get(f.chemin);
-    if (avant && (avant.taille !== f.taille || avant.url !== f.url)) {
-      log.warn('Deux fichiers différents pour un même emplacement, le dernier est gardé :', basename(f.chemin));
-    }
-    parChemin.set(f.chemin, f);
-  }
-  return [...parChemin.values()];
-}
-
-export class FileTelechargement implements Telechargeur {
+export class FileTelechargement {
   private readonly parallelisme: number;
   private readonly reprises: ReglagesReprise;
+  private readonly sansProgresMaxMs: number;
   private readonly inactiviteMs: number;
   private readonly intervalleProgressionMs: number;
-  private readonly filsReseau: number | undefined;
+  private readonly threads: boolean;
   private readonly horloge: Horloge;
-  private readonly cache: CacheEmpreintes | undefined;
+  private readonly aleatoire: Aleatoire;
+
+  private readonly lots = new Set<Lot>();
+  private readonly ordonnanceur: Ordonnanceur;
 
   constructor(options: OptionsFileTelechargement = {}) {
     this.parallelisme = Math.max(1, Math.floor(options.parallelisme ?? 8));
@@ -86,125 +82,172 @@ export class FileTelechargement implements Telechargeur {
       tentatives: Math.max(1, Math.floor(options.tentatives ?? REPRISES_PAR_DEFAUT.tentatives)),
       delaiInitialMs: options.delaiInitialMs ?? REPRISES_PAR_DEFAUT.delaiInitialMs,
       delaiMaxMs: options.delaiMaxMs ?? REPRISES_PAR_DEFAUT.delaiMaxMs,
+      refusInitialMs: options.refusInitialMs ?? REPRISES_PAR_DEFAUT.refusInitialMs,
+      refusMaxMs: options.refusMaxMs ?? REPRISES_PAR_DEFAUT.refusMaxMs,
       attenteServeurMaxMs: options.attenteServeurMaxMs ?? REPRISES_PAR_DEFAUT.attenteServeurMaxMs,
     };
+    this.sansProgresMaxMs = options.sansProgresMaxMs ?? SANS_PROGRES_MAX_MS;
     this.inactiviteMs = options.inactiviteMs ?? INACTIVITE_MAX_MS;
     this.intervalleProgressionMs = options.intervalleProgressionMs ?? 100;
-    this.filsReseau = options.filsReseau;
+    this.threads = options.threads ?? true;
     this.horloge = options.horloge ?? horlogeReelle;
-    this.cache = options.cache;
+    this.aleatoire = options.aleatoire ?? Math.random;
+    const cadence = {
+      maximum: this.parallelisme,
+      initiale: Math.max(1, Math.floor(options.fenetreInitiale ?? 1)),
+      calmeMs: options.calmeMs ?? CALME_MS,
+    };
+    this.ordonnanceur = new Ordonnanceur(this.horloge, cadence, this.lots, {
+      compter: (lot, octets) => this.compter(lot, octets),
+      reussi: (tache, reussite) => this.reussi(tache, reussite),
+      echoue: (tache, erreur) => this.echoue(tache, erreur),
+    });
   }
 
-  async telecharger(fichiers: readonly FichierDistant[], progression?: Progression, signal?: AbortSignal): Promise<void> {
-    const taches = dedoublonner(fichiers);
-    for (const f of taches) httpsUrl(f.url);
-    if (signal?.aborted) throw new ErreurLauncher(MSG_ANNULE);
-    const total = taches.reduce((s, f) => s + f.taille, 0);
-    let recus = 0;
-    let dernierAvis = -Infinity;
-    const compter = (octets: number) => {
-      recus += octets;
-      const maintenant = this.horloge.maintenant();
-      if (progression && maintenant - dernierAvis >= this.intervalleProgressionMs) {
-        dernierAvis = maintenant;
-        progression(recus, total);
-      }
-    };
-    if (taches.length === 0) {
-      progression?.(0, 0);
+  /**
+   * Starts a first worker now, so that the first download of the preparation finds one ready;
+   * resolves once it runs (nobody needs to wait for it). Only one: the validation that runs
+   * meanwhile needs every core, and a download starts with one request anyway, the others
+   * starting while the host accepts the first ones.
+   */
+  chauffer(): Promise<void> {
+    return this.reseauPret(1).pret();
+  }
+
+  private reseauPret(fils: number): ReseauParallele {
+    const reseau = (this.ordonnanceur.reseau ??= new ReseauParallele({
+      connexions: this.parallelisme,
+      threads: this.threads,
+      inactiviteMs: this.inactiviteMs,
+      maintenant: () => this.horloge.maintenant(),
+    }));
+    reseau.demarrer(fils);
+    return reseau;
+  }
+
+  /** The queue as one caller sees it: its files under one root, its digests in one cache. */
+  pour(contexte: ContexteTelechargement): Telechargeur {
+    return { telecharger: (fichiers, progression, signal) => this.telecharger(fichiers, { ...contexte, progression, signal }) };
+  }
+
+  /** Downloads every file; rejects with a player message when one cannot be had. */
+  async telecharger(fichiers: readonly FichierDistant[], suivi: SuiviTelechargement): Promise<void> {
+    const uniques = dedoublonner(fichiers);
+    for (const f of uniques) httpsUrl(f.url);
+    if (suivi.signal?.aborted) throw new ErreurLauncher(MSG_ANNULE);
+    if (uniques.length === 0) {
+      suivi.progression?.(0, 0);
       return;
     }
-
-    const arret = new AbortController();
-    const relayer = () => arret.abort(signal?.reason);
-    signal?.addEventListener('abort', relayer, { once: true });
-    const reseau = new ReseauParallele({
-      fils: this.filsReseau,
-      connexions: this.parallelisme,
-      fichiers: taches.length,
-      inactiviteMs: this.inactiviteMs,
-      maintenant: this.horloge.maintenant,
-    });
-    const file: EtatFile = { pauseJusqua: 0, dossiers: new Map(), reseau };
-    let prochain = 0;
-    let echec: Error | undefined;
-    const ouvrier = async () => {
-      while (echec === undefined && prochain < taches.length) {
-        const f = taches[prochain++] as FichierDistant;
+    const dossiers = new Map<string, string>();
+    await Promise.all(
+      [...new Set(uniques.map((f) => dirname(f.chemin)))].map(async (dossier) => {
         try {
-          await this.unFichier(f, file, arret.signal, compter);
+          dossiers.set(dossier, await dossierSur(suivi.racine, dossier));
         } catch (erreur) {
-          echec ??= this.pourLeJoueur(erreur, f, signal);
-          arret.abort();
+          const nom = basename(uniques.find((f) => dirname(f.chemin) === dossier)?.chemin ?? dossier);
+          throw erreur instanceof ErreurDisque ? new ErreurLauncher(msgDisque(nom, erreur.code), { code: erreur.code }) : erreur;
         }
-      }
+      }),
+    );
+    for (const f of uniques) suivi.cache?.oublier(f.chemin);
+
+    const reseau = this.reseauPret(this.parallelisme);
+    const maintenant = this.horloge.maintenant();
+    let regler!: (erreur?: Error) => void;
+    const fin = new Promise<void>((resolve, reject) => {
+      regler = (erreur) => (erreur ? reject(erreur) : resolve());
+    });
+    const lot: Lot = {
+      suivi,
+      total: uniques.reduce((s, f) => s + f.taille, 0),
+      recus: 0,
+      restantes: uniques.length,
+      enVol: new Set(),
+      dernierAvis: Number.NEGATIVE_INFINITY,
+      dernierProgres: maintenant,
+      regler: (erreur) => regler(erreur),
     };
+    const annuler = (): void => this.echouerLot(lot, new ErreurLauncher(MSG_ANNULE, {}, { cause: suivi.signal?.reason }));
+    suivi.signal?.addEventListener('abort', annuler, { once: true });
+    this.lots.add(lot);
+    reseau.referencer(true);
+    for (const f of uniques) this.ordonnanceur.ajouter(nouvelleTache(lot, f, dossiers.get(dirname(f.chemin)) as string));
+    this.ordonnanceur.pomper();
     try {
-      await Promise.all(Array.from({ length: Math.min(this.parallelisme, taches.length) }, ouvrier));
+      await fin;
     } finally {
-      signal?.removeEventListener('abort', relayer);
-      await reseau.fermer();
+      suivi.signal?.removeEventListener('abort', annuler);
+      this.lots.delete(lot);
+      if (this.lots.size === 0) this.ordonnanceur.reseau?.referencer(false);
     }
-    if (echec !== undefined) throw echec;
-    progression?.(recus, total);
   }
 
-  private pourLeJoueur(erreur: unknown, f: FichierDistant, signal: AbortSignal | undefined): Error {
-    const nom = basename(f.chemin);
-    if (signal?.aborted) return new ErreurLauncher(MSG_ANNULE, {}, { cause: erreur });
-    if (erreur instanceof ErreurLauncher) return erreur;
-    if (erreur instanceof ErreurDisque) return new ErreurLauncher(msgDisque(nom, erreur.code), { code: erreur.code });
-    log.warn(`Échec du téléchargement de ${nom} :`, messageDe(erreur));
-    if (erreur instanceof ErreurTransfert) {
-      if (erreur.statut !== undefined && erreur.statut >= 300) return new ErreurLauncher(msgRefus(nom, erreur.statut));
-      if (!erreur.reprise) return new ErreurLauncher(msgCertificat(nom), {}, { cause: erreur });
-    }
-    return new ErreurLauncher(msgReseau(nom), {}, { cause: erreur });
+  /** Stops every call under way and the workers; the next download starts them again. */
+  async fermer(): Promise<void> {
+    const enCours = [...this.lots];
+    for (const lot of enCours) this.echouerLot(lot, new ErreurLauncher(MSG_ANNULE));
+    this.ordonnanceur.arreter();
+    const reseau = this.ordonnanceur.reseau;
+    this.ordonnanceur.reseau = undefined;
+    await reseau?.fermer();
   }
 
-  private async unFichier(f: FichierDistant, file: EtatFile, signal: AbortSignal, compter: (n: number) => void): Promise<void> {
-    const dossier = dirname(f.chemin);
-    let creation = file.dossiers.get(dossier);
-    if (!creation) {
-      creation = mkdir(dossier, { recursive: true }).then(
-        () => undefined,
-        (erreur: unknown) => {
-          throw new ErreurDisque(codeDe(erreur) ?? 'ERREUR');
-        },
-      );
-      file.dossiers.set(dossier, creation);
+  private compter(lot: Lot, octets: number): void {
+    lot.recus += octets;
+    const maintenant = this.horloge.maintenant();
+    if (octets > 0) lot.dernierProgres = maintenant;
+    if (lot.suivi.progression && maintenant - lot.dernierAvis >= this.intervalleProgressionMs) {
+      lot.dernierAvis = maintenant;
+      lot.suivi.progression(lot.recus, lot.total);
     }
-    await creation;
-    this.cache?.oublier(f.chemin);
+  }
 
-    const algorithmes = [...new Set<AlgorithmeEmpreinte>([...f.empreintes.map((e) => e.algorithme), ...(f.calculerAussi ?? [])])];
-    const tentative = {
-      url: f.url,
-      chemin: f.chemin,
-      temporaire: f.chemin + SUFFIXE_TEMPORAIRE,
-      taille: f.taille,
-      algorithmes,
-      attendues: f.empreintes.map((e): [number, string] => [algorithmes.indexOf(e.algorithme), e.valeur.toLowerCase()]),
-    };
-    for (let numero = 1; ; numero += 1) {
-      const pause = file.pauseJusqua - this.horloge.maintenant();
-      if (pause > 0) await this.horloge.attendre(pause, signal);
-      let recusIci = 0;
-      try {
-        const { empreintes, identite } = await file.reseau.tenter(tentative, signal, (n) => {
-          recusIci += n;
-          compter(n);
-        });
-        this.cache?.noter(f.chemin, identite, Object.fromEntries(algorithmes.map((a, i) => [a, empreintes[i]])));
+  private reussi(tache: Tache, { empreintes, identite }: Reussite): void {
+    const { lot, tentative } = tache;
+    if (lot.echec) return;
+    lot.suivi.cache?.noter(tentative.chemin, identite, Object.fromEntries(tentative.algorithmes.map((a, i) => [a, empreintes[i]])));
+    lot.restantes -= 1;
+    lot.dernierProgres = this.horloge.maintenant();
+    if (lot.restantes > 0) return;
+    lot.suivi.progression?.(lot.recus, lot.total);
+    lot.regler();
+  }
+
+  private echoue(tache: Tache, erreur: unknown): void {
+    const { lot, fichier } = tache;
+    if (lot.echec) return;
+    const nom = basename(fichier.chemin);
+    const maintenant = this.horloge.maintenant();
+    const classe = classer(erreur);
+    if (classe === 'plusTard' && erreur instanceof EchecHttps) {
+      const cadence = this.ordonnanceur.cadence(tache.hoteCourant);
+      const attente = attenteReprise(erreur, cadence.refusee(maintenant, tache.envoyeeA), this.reprises, this.aleatoire);
+      cadence.attendre(maintenant, attente);
+      if (maintenant - lot.dernierProgres >= this.sansProgresMaxMs) {
+        this.echouerLot(lot, new ErreurLauncher(msgRefus(nom, erreur.statut ?? 0), {}, { cause: erreur }));
         return;
-      } catch (erreur) {
-        compter(-recusIci);
-        const reprise = signal.aborted ? undefined : delaiAvantReprise(erreur, numero, this.reprises);
-        if (reprise === undefined) throw erreur;
-        if (reprise.demandeeParServeur) file.pauseJusqua = Math.max(file.pauseJusqua, this.horloge.maintenant() + reprise.attenteMs);
-        log.warn(`Nouvel essai pour ${basename(f.chemin)} dans ${reprise.attenteMs} ms (${messageDe(erreur)}).`);
-        await this.horloge.attendre(reprise.attenteMs, signal);
+      }
+      this.ordonnanceur.differer(tache, maintenant + attente, 'plusTard');
+      return;
+    }
+    if (classe === 'panne') {
+      tache.pannes += 1;
+      if (tache.pannes < this.reprises.tentatives) {
+        const attente = attenteReprise(erreur instanceof EchecHttps ? erreur : {}, tache.pannes, this.reprises, this.aleatoire);
+        log.warn(`Nouvel essai pour ${nom} dans ${attente} ms (${messageDe(erreur)}).`);
+        this.ordonnanceur.differer(tache, maintenant + attente, 'panne');
+        return;
       }
     }
+    this.echouerLot(lot, pourLeJoueur(erreur, nom, lot.suivi.signal?.aborted === true));
+  }
+
+  /** The call fails: nothing of it starts any more, what is in flight stops, then it rejects. */
+  private echouerLot(lot: Lot, erreur: Error): void {
+    if (lot.echec) return;
+    lot.echec = erreur;
+    for (const tache of lot.enVol) if (tache.id !== undefined) this.ordonnanceur.reseau?.annuler(tache.id, erreur);
+    if (lot.enVol.size === 0) lot.regler(erreur);
   }
 }

@@ -1,34 +1,38 @@
 /**
- * The network side of the download queue, on worker threads. At loopback or fibre speeds one
- * thread cannot decrypt, hash and write fast enough, so each worker runs a few keep-alive
- * connections and, for each file it is given, makes one attempt: GET, the bytes hashed as
- * they arrive and written under the temporary name, the file renamed only once complete and
- * matching its digests. Retries, waits and every address check stay on the main thread: a
- * redirection target is sent back to be checked before the worker follows it.
+ * The workers of the download queue. At loopback or fibre speeds one thread cannot decrypt,
+ * hash and write fast enough, so the transfers run on worker threads (see programme-reseau),
+ * one attempt at a time each, handed to the worker that already holds a connection to its
+ * host. Retries, waits and every address check stay on the main thread: a redirection target
+ * is sent back to be checked before the worker follows it.
  */
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { optionsTls } from '../../core/confiance-tls.js';
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { autoritesEnDeveloppement } from '../../core/confiance-tls.js';
 import { ErreurLauncher } from '../../core/erreur.js';
-import { httpsUrl } from '../../core/security.js';
-import { ErreurTransfert, REDIRECTIONS_MAX, lireRetryAfter } from './requete-https.js';
+import {
+  EchecHttps,
+  MSG_INACTIVITE,
+  MSG_RESEAU,
+  REDIRECTIONS_MAX,
+  STATUTS_REDIRECTION,
+  USER_AGENT,
+  msgStatut,
+  lireRetryAfter,
+} from '../../core/https.js';
+import { identiteFichier } from '../../core/hachage.js';
+import { PROGRAMME, type ErreurFil, type MessageFil } from './programme-reseau.js';
+import { CODE_LIEN, ErreurDisque } from './ecriture-sure.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte } from './telechargeur.js';
 
 export const MSG_CORROMPU = 'Un téléchargement est corrompu. Relance la préparation pour le réparer.';
-
-/** A file system failure while writing a download (ENOSPC, EACCES…). */
-export class ErreurDisque extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'ErreurDisque';
-  }
-}
 
 /** What one attempt needs: expected digests are (index in `algorithmes`, lower-case hex). */
 export interface Tentative {
   url: string;
   chemin: string;
   temporaire: string;
+  /** The real path of the destination folder, checked once more before the rename. */
+  dossierReel: string;
   taille: number;
   algorithmes: readonly AlgorithmeEmpreinte[];
   attendues: readonly [number, string][];
@@ -41,280 +45,215 @@ export interface Reussite {
   identite: string;
 }
 
-type ErreurFil =
-  | { genre: 'transfert'; reprise: boolean; statut?: number; retryAfter?: string; message: string }
-  | { genre: 'corrompu' }
-  | { genre: 'disque'; code: string }
-  | { genre: 'annule' };
-
-type MessageFil =
-  | { t: 'octets'; id: number; n: number }
-  | { t: 'redirection'; id: number; url: string }
-  | ({ t: 'fin'; id: number } & ({ erreur: ErreurFil } | Reussite));
-
-// Plain JavaScript, evaluated, so that the worker runs the same from the sources, the compiled
-// output, a bundle and the packaged application: it needs nothing but Node's own modules.
-const PROGRAMME = `
-const { parentPort, workerData } = require('node:worker_threads');
-const https = require('node:https');
-const tls = require('node:tls');
-const fs = require('node:fs');
-const { createHash } = require('node:crypto');
-
-const contexte = workerData.ca ? { secureContext: tls.createSecureContext({ ca: workerData.ca }) } : {};
-const agent = new https.Agent({ keepAlive: true, maxSockets: workerData.connexions, scheduling: 'lifo' });
-const enCours = new Map();
-const CERTIFICAT = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT|ERR_SSL/;
-const REDIRECTIONS = new Set([301, 302, 303, 307, 308]);
-const TAMPON = 1 << 20;
-const AVIS = 256 << 10;
-const codeDe = (e) => String((e && e.code) || 'ERREUR');
-
-function fermer(t) {
-  if (t.fd === undefined) return undefined;
-  const fd = t.fd;
-  t.fd = undefined;
-  try { fs.closeSync(fd); return undefined; } catch (e) { return codeDe(e); }
-}
-
-function echouer(t, erreur) {
-  if (t.fini) return;
-  t.fini = true;
-  enCours.delete(t.id);
-  if (t.requete) t.requete.destroy();
-  fermer(t);
-  try { fs.unlinkSync(t.temporaire); } catch {}
-  parentPort.postMessage({ t: 'fin', id: t.id, erreur });
-}
-
-function vider(t) {
-  if (t.morceaux.length === 0) return true;
-  try {
-    const morceaux = t.morceaux;
-    t.morceaux = [];
-    t.enTampon = 0;
-    let reste = morceaux.reduce((s, m) => s + m.length, 0);
-    let ecrit = fs.writevSync(t.fd, morceaux);
-    // A short write is rare on a regular file, but then the rest goes one piece at a time.
-    if (ecrit < reste) {
-      const tout = Buffer.concat(morceaux).subarray(ecrit);
-      for (let fait = 0; fait < tout.length; ) fait += fs.writeSync(t.fd, tout, fait);
-    }
-    return true;
-  } catch (e) {
-    echouer(t, { genre: 'disque', code: codeDe(e) });
-    return false;
+/** An attempt chained behind another that did not end well: it never started. */
+export class TentativeRendue extends Error {
+  constructor() {
+    super('tentative rendue');
+    this.name = 'TentativeRendue';
   }
 }
 
-function signaler(t) {
-  if (t.nonSignales === 0) return;
-  parentPort.postMessage({ t: 'octets', id: t.id, n: t.nonSignales });
-  t.nonSignales = 0;
+/** What the main thread hears of an attempt while it runs. */
+export interface SuiviTentative {
+  /** A chained attempt started, the one before it having succeeded. */
+  lancee?(): void;
+  octets(n: number): void;
+  /** The server accepted the request (status 200); the body follows. */
+  acceptee(): void;
+  /** The checked address to follow; throws to refuse the redirection. */
+  redirection(url: string): string;
 }
 
-function reussir(t) {
-  if (!vider(t)) return;
-  const erreurFermeture = fermer(t);
-  if (erreurFermeture) return echouer(t, { genre: 'disque', code: erreurFermeture });
-  const empreintes = t.hachages.map((h) => h.digest('hex'));
-  if (!t.attendues.every(([i, v]) => empreintes[i] === v)) return echouer(t, { genre: 'corrompu' });
-  let identite;
-  try {
-    fs.renameSync(t.temporaire, t.chemin);
-    const s = fs.statSync(t.chemin, { bigint: true });
-    identite = s.dev + ':' + s.ino + ':' + s.size + ':' + s.mtimeNs + ':' + s.ctimeNs;
-  } catch (e) {
-    return echouer(t, { genre: 'disque', code: codeDe(e) });
-  }
-  signaler(t);
-  t.fini = true;
-  enCours.delete(t.id);
-  parentPort.postMessage({ t: 'fin', id: t.id, empreintes, identite });
+/** One worker: a thread, or the same program on this thread behind a message channel. */
+interface Fil {
+  /** Resolves once the worker runs (at once for one on this thread). */
+  pret: Promise<void>;
+  envoyer(message: unknown): void;
+  arreter(): Promise<void>;
+  referencer(oui: boolean): void;
+  /** Host of its last attempt: its kept-alive connection. */
+  hote: string | undefined;
+  /** Its attempt under way, and the one chained behind it. */
+  charge: number;
 }
-
-function recevoir(t, reponse) {
-  const longueur = reponse.headers['content-length'];
-  if (longueur !== undefined && Number(longueur) !== t.taille) return echouer(t, { genre: 'corrompu' });
-  try { t.fd = fs.openSync(t.temporaire, 'w'); } catch (e) { return echouer(t, { genre: 'disque', code: codeDe(e) }); }
-  reponse.on('data', (morceau) => {
-    if (t.fini) return;
-    t.recus += morceau.length;
-    // Refused at once: a server that sends more than announced may never stop.
-    if (t.recus > t.taille) return echouer(t, { genre: 'corrompu' });
-    for (const h of t.hachages) h.update(morceau);
-    t.morceaux.push(morceau);
-    t.enTampon += morceau.length;
-    t.nonSignales += morceau.length;
-    if (t.enTampon >= TAMPON && !vider(t)) return;
-    if (t.nonSignales >= AVIS) signaler(t);
-  });
-  reponse.once('end', () => {
-    if (t.fini) return;
-    if (t.recus !== t.taille) echouer(t, { genre: 'transfert', reprise: true, message: 'réponse incomplète' });
-    else reussir(t);
-  });
-  reponse.once('error', (e) => echouer(t, { genre: 'transfert', reprise: true, message: codeDe(e) }));
-  reponse.once('close', () => echouer(t, { genre: 'transfert', reprise: true, message: 'réponse interrompue' }));
-}
-
-function demander(t, adresse) {
-  let requete;
-  try {
-    requete = https.request(adresse, { ...contexte, agent, method: 'GET', headers: { 'accept-encoding': 'identity', 'user-agent': 'Quorvel-Launcher' } });
-  } catch (e) {
-    return echouer(t, { genre: 'transfert', reprise: false, message: String(e && e.message) });
-  }
-  t.requete = requete;
-  requete.setTimeout(workerData.inactiviteMs, () => requete.destroy(Object.assign(new Error('délai dépassé'), { code: 'ETIMEDOUT' })));
-  requete.once('error', (e) => echouer(t, { genre: 'transfert', reprise: !CERTIFICAT.test((e && e.code) || ''), message: codeDe(e) }));
-  requete.once('response', (reponse) => {
-    if (t.fini) return reponse.resume();
-    const statut = reponse.statusCode;
-    if (statut === 200) return recevoir(t, reponse);
-    reponse.resume();
-    if (REDIRECTIONS.has(statut) && typeof reponse.headers.location === 'string') {
-      if (t.redirections++ >= workerData.redirectionsMax) return echouer(t, { genre: 'transfert', reprise: false, statut, message: 'trop de redirections' });
-      let suivante;
-      try { suivante = new URL(reponse.headers.location, adresse).href; } catch { suivante = reponse.headers.location; }
-      return parentPort.postMessage({ t: 'redirection', id: t.id, url: suivante });
-    }
-    echouer(t, { genre: 'transfert', reprise: statut === 429 || statut >= 500, statut, retryAfter: reponse.headers['retry-after'], message: 'statut ' + statut });
-  });
-  requete.end();
-}
-
-parentPort.on('message', (m) => {
-  if (m.t === 'tenter') {
-    const t = { ...m, fini: false, recus: 0, morceaux: [], enTampon: 0, nonSignales: 0, redirections: 0, hachages: m.algorithmes.map((a) => createHash(a)) };
-    enCours.set(m.id, t);
-    demander(t, m.url);
-  } else if (m.t === 'suivre') {
-    const t = enCours.get(m.id);
-    if (t) demander(t, m.url);
-  } else if (m.t === 'annuler') {
-    const t = enCours.get(m.id);
-    if (t) echouer(t, { genre: 'annule' });
-  }
-});
-`;
 
 interface EnCours {
   fil: Fil;
-  compter: (octets: number) => void;
+  suivi: SuiviTentative;
   regler: (issue: { reussite: Reussite } | { erreur: unknown }) => void;
   /** An error decided here (address refused, cancelled) while the worker cleans up. */
   erreurLocale?: unknown;
 }
 
-interface Fil {
-  worker: Worker;
-  actifs: number;
-}
-
 export interface OptionsReseau {
-  /** Worker threads (default: up to 4, one core left free, at most one per connection). */
-  fils?: number | undefined;
-  /** Connections over all workers. */
+  /** Workers, one attempt and one connection per host each. */
   connexions: number;
-  /** Files of the call: no more workers than files. */
-  fichiers: number;
+  /**
+   * Whether the workers are threads (default). Hundreds of queues in one process (the fleet
+   * benchmark) run them on the process's own thread instead.
+   */
+  threads?: boolean;
   inactiviteMs: number;
   /** The clock that reads Retry-After dates. */
   maintenant: () => number;
 }
 
-/** The workers of one download call; `fermer` once it is over. */
+const hoteDe = (url: string): string => new URL(url).host;
+
+/** The workers of one download queue, started at once; `fermer` when the queue is done. */
 export class ReseauParallele {
-  private readonly fils: Fil[];
+  private readonly fils: Fil[] = [];
+  private reference = false;
   private readonly enCours = new Map<number, EnCours>();
   private prochainId = 0;
 
+  private readonly workerData: object;
+
   constructor(private readonly options: OptionsReseau) {
-    const nombre = Math.max(1, Math.min(options.fils ?? Math.min(4, availableParallelism() - 1), options.connexions, options.fichiers));
-    const { ca } = optionsTls();
-    const workerData = {
-      ca,
-      connexions: Math.ceil(Math.min(options.connexions, options.fichiers) / nombre),
+    this.workerData = {
+      autorites: [...autoritesEnDeveloppement()],
       inactiviteMs: options.inactiviteMs,
+      redirections: [...STATUTS_REDIRECTION],
       redirectionsMax: REDIRECTIONS_MAX,
+      userAgent: USER_AGENT,
+      codeLien: CODE_LIEN,
     };
-    this.fils = Array.from({ length: nombre }, () => {
-      const fil: Fil = { worker: new Worker(PROGRAMME, { eval: true, workerData }), actifs: 0 };
-      fil.worker.on('message', (m: MessageFil) => this.recevoir(fil, m));
-      const perdu = (erreur: unknown) => {
-        for (const [id, e] of this.enCours) {
-          if (e.fil !== fil) continue;
-          this.enCours.delete(id);
-          e.regler({ erreur: erreur instanceof Error ? erreur : new Error('fil de téléchargement arrêté') });
-        }
-      };
-      fil.worker.on('error', perdu);
-      fil.worker.on('exit', perdu);
-      return fil;
-    });
   }
 
   /**
-   * One attempt at one file. Rejects with an `ErreurTransfert` (worth retrying or not), the
-   * corrupted-download message, the address check's message, or an `ErreurDisque`.
+   * Starts workers until there are `nombre` of them (at most one per connection). An attempt
+   * may be handed to a worker still starting: it goes out as soon as the worker runs.
    */
-  tenter(tentative: Tentative, signal: AbortSignal, compter: (octets: number) => void): Promise<Reussite> {
-    return new Promise((resolve, reject) => {
-      const fil = this.fils.reduce((a, b) => (b.actifs < a.actifs ? b : a));
-      const id = this.prochainId++;
-      const annuler = () => this.annuler(id, signal.reason);
-      fil.actifs += 1;
+  demarrer(nombre: number): void {
+    const voulus = Math.min(Math.max(1, Math.floor(this.options.connexions)), nombre);
+    while (this.fils.length < voulus) {
+      const fil = this.options.threads === false ? filLocal(this.workerData) : filThread(this.workerData);
+      fil.recevoir((m) => this.recevoir(fil.fil, m));
+      fil.surPerte((erreur) => this.perdre(fil.fil, erreur));
+      if (this.reference) fil.fil.referencer(true);
+      this.fils.push(fil.fil);
+    }
+  }
+
+  /** Resolves once every worker runs. */
+  async pret(): Promise<void> {
+    await Promise.all(this.fils.map((f) => f.pret));
+  }
+
+  /** Workers free for a new attempt. */
+  get libres(): number {
+    return this.fils.reduce((n, f) => n + (f.charge === 0 ? 1 : 0), 0);
+  }
+
+  /** While the queue has work, its threads keep the process alive; idle, they do not. */
+  referencer(oui: boolean): void {
+    this.reference = oui;
+    for (const f of this.fils) f.referencer(oui);
+  }
+
+  /**
+   * One attempt at one file on a free worker (the caller makes sure there is one), on the
+   * connection of the same host when a worker has one. Rejects with an `EchecHttps`, the
+   * corrupted-download error, the address check's message, or an `ErreurDisque`.
+   */
+  tenter(tentative: Tentative, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } {
+    const hote = hoteDe(tentative.url);
+    const libres = this.fils.filter((f) => f.charge === 0);
+    const fil = libres.find((f) => f.hote === hote) ?? libres.find((f) => f.hote === undefined) ?? libres[0];
+    if (!fil) throw new Error('aucun fil de téléchargement libre');
+    fil.hote = hote;
+    const { id, issue } = this.inscrire(fil, suivi);
+    fil.envoyer({ t: 'tenter', id, ...tentative });
+    return { id, issue };
+  }
+
+  /**
+   * An attempt that the worker of attempt `apres` starts as soon as that one succeeds, on the
+   * same connection, without waiting for this thread; it rejects with a `TentativeRendue` when
+   * `apres` fails or is already over. Undefined when `apres` is not under way.
+   */
+  enchainer(apres: number, tentative: Tentative, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } | undefined {
+    const fil = this.enCours.get(apres)?.fil;
+    if (!fil || fil.charge !== 1) return undefined;
+    const { id, issue } = this.inscrire(fil, suivi);
+    fil.envoyer({ t: 'enchainer', apres, id, ...tentative });
+    return { id, issue };
+  }
+
+  private inscrire(fil: Fil, suivi: SuiviTentative): { id: number; issue: Promise<Reussite> } {
+    const id = this.prochainId++;
+    fil.charge += 1;
+    const issue = new Promise<Reussite>((resolve, reject) => {
       this.enCours.set(id, {
         fil,
-        compter,
-        regler: (issue) => {
-          fil.actifs -= 1;
-          signal.removeEventListener('abort', annuler);
-          if ('reussite' in issue) resolve(issue.reussite);
-          else reject(issue.erreur);
+        suivi,
+        regler: (resultat) => {
+          fil.charge -= 1;
+          if ('reussite' in resultat) resolve(resultat.reussite);
+          else reject(resultat.erreur);
         },
       });
-      if (signal.aborted) {
-        this.enCours.get(id)?.regler({ erreur: signal.reason });
-        this.enCours.delete(id);
-        return;
-      }
-      signal.addEventListener('abort', annuler, { once: true });
-      fil.worker.postMessage({ t: 'tenter', id, ...tentative });
     });
+    return { id, issue };
   }
 
-  async fermer(): Promise<void> {
-    await Promise.all(this.fils.map((f) => f.worker.terminate()));
-  }
-
-  private annuler(id: number, raison: unknown): void {
+  /** Stops an attempt; it rejects with `raison` once its worker has cleaned up. */
+  annuler(id: number, raison: unknown): void {
     const e = this.enCours.get(id);
     if (!e) return;
     e.erreurLocale ??= raison;
-    e.fil.worker.postMessage({ t: 'annuler', id });
+    e.fil.envoyer({ t: 'annuler', id });
+  }
+
+  async fermer(): Promise<void> {
+    await Promise.all(this.fils.map((f) => f.arreter()));
+    for (const f of this.fils) this.perdre(f, new Error('fil de téléchargement arrêté'));
+  }
+
+  private perdre(fil: Fil, erreur: unknown): void {
+    for (const [id, e] of this.enCours) {
+      if (e.fil !== fil) continue;
+      this.enCours.delete(id);
+      e.regler({ erreur: erreur instanceof Error ? erreur : new Error('fil de téléchargement arrêté') });
+    }
   }
 
   private recevoir(fil: Fil, m: MessageFil): void {
+    if (m.t === 'pret') return;
     const e = this.enCours.get(m.id);
     if (!e) return;
     if (m.t === 'octets') {
-      e.compter(m.n);
+      e.suivi.octets(m.n);
+      return;
+    }
+    if (m.t === 'acceptee') {
+      e.suivi.acceptee();
+      return;
+    }
+    if (m.t === 'lancee') {
+      e.suivi.lancee?.();
+      return;
+    }
+    if (m.t === 'rendue') {
+      this.enCours.delete(m.id);
+      e.regler({ erreur: e.erreurLocale ?? new TentativeRendue() });
       return;
     }
     if (m.t === 'redirection') {
       try {
-        fil.worker.postMessage({ t: 'suivre', id: m.id, url: httpsUrl(m.url).href });
+        const url = e.suivi.redirection(m.url);
+        fil.hote = hoteDe(url);
+        fil.envoyer({ t: 'suivre', id: m.id, url });
       } catch (erreur) {
         e.erreurLocale = erreur;
-        fil.worker.postMessage({ t: 'annuler', id: m.id });
+        fil.envoyer({ t: 'annuler', id: m.id });
       }
       return;
     }
     this.enCours.delete(m.id);
     if ('empreintes' in m) {
-      e.regler({ reussite: { empreintes: m.empreintes, identite: m.identite } });
+      const [dev, ino, size, mtimeNs, ctimeNs] = m.stat.map(BigInt) as [bigint, bigint, bigint, bigint, bigint];
+      e.regler({ reussite: { empreintes: m.empreintes, identite: identiteFichier({ dev, ino, size, mtimeNs, ctimeNs }) } });
       return;
     }
     e.regler({ erreur: e.erreurLocale ?? this.erreurDe(m.erreur) });
@@ -327,14 +266,83 @@ export class ReseauParallele {
       case 'disque':
         return new ErreurDisque(erreur.code);
       case 'annule':
-        return new ErreurTransfert('annulé', false);
+        return new Error('annulé');
+      case 'statut': {
+        const attenteMs = lireRetryAfter(erreur.retryAfter, this.options.maintenant());
+        return new EchecHttps('statut', msgStatut(erreur.statut), {
+          statut: erreur.statut,
+          ...(attenteMs === undefined ? {} : { attenteMs }),
+        });
+      }
       case 'transfert':
-        return new ErreurTransfert(
-          erreur.message,
-          erreur.reprise,
-          erreur.statut,
-          lireRetryAfter(erreur.retryAfter, this.options.maintenant()),
-        );
+        return new EchecHttps(erreur.nature, erreur.nature === 'inactivite' ? MSG_INACTIVITE : MSG_RESEAU, {
+          ...(erreur.code ? { code: erreur.code } : {}),
+          ...(erreur.statut ? { statut: erreur.statut } : {}),
+        });
     }
   }
+}
+
+interface FilCree {
+  fil: Fil;
+  recevoir(ecouteur: (m: MessageFil) => void): void;
+  surPerte(ecouteur: (erreur: unknown) => void): void;
+}
+
+function filThread(workerData: object): FilCree {
+  const worker = new Worker(`const { parentPort, workerData } = require('node:worker_threads');\n${PROGRAMME}`, { eval: true, workerData });
+  worker.unref();
+  // Ready once its program has run, its TLS context built.
+  const pret = new Promise<void>((resolve) => {
+    const surMessage = (m: { t?: string }): void => {
+      if (m.t !== 'pret') return;
+      worker.off('message', surMessage);
+      resolve();
+    };
+    worker.on('message', surMessage);
+    worker.once('exit', () => resolve());
+  });
+  return {
+    fil: {
+      pret,
+      envoyer: (m) => worker.postMessage(m),
+      arreter: async () => {
+        await worker.terminate();
+      },
+      referencer: (oui) => (oui ? worker.ref() : worker.unref()),
+      hote: undefined,
+      charge: 0,
+    },
+    recevoir: (ecouteur) => worker.on('message', ecouteur),
+    surPerte: (ecouteur) => {
+      worker.on('error', ecouteur);
+      worker.on('exit', ecouteur);
+    },
+  };
+}
+
+// Builtins only: any base path serves.
+const requireNode = createRequire(`${process.cwd()}/`);
+
+function filLocal(workerData: object): FilCree {
+  const { port1, port2 }: { port1: MessagePort; port2: MessagePort } = new MessageChannel();
+  new Function('require', 'parentPort', 'workerData', PROGRAMME)(requireNode, port2, workerData);
+  port1.unref();
+  port2.unref();
+  return {
+    fil: {
+      pret: Promise.resolve(),
+      envoyer: (m) => port1.postMessage(m),
+      arreter: () =>
+        new Promise<void>((resolve) => {
+          port1.once('close', () => resolve());
+          port1.postMessage({ t: 'fermer' });
+        }),
+      referencer: (oui) => (oui ? port1.ref() : port1.unref()),
+      hote: undefined,
+      charge: 0,
+    },
+    recevoir: (ecouteur) => port1.on('message', ecouteur),
+    surPerte: () => undefined,
+  };
 }

@@ -29,8 +29,12 @@ export interface FichierDistant {
   calculerAussi?: AlgorithmeEmpreinte[];
 }
 
-/** Bytes received so far over all files of one call, and their announced total. */
-export type Progression = (octetsRecus: number, octetsTotal: number) => void;
+/**
+ * Bytes received so far over all files of one call, and their announced total. `attenteMs`
+ * is given while nothing is in flight because a busy server asked the queue to come back
+ * later: the wait left before the next attempt. It is absent again once transfers resume.
+ */
+export type Progression = (octetsRecus: number, octetsTotal: number, attenteMs?: number) => void;
 
 export interface Telechargeur {
   /** Downloads every file; rejects with a player message when one cannot be had. */
