@@ -10,6 +10,7 @@ import { ecrireConsignes, lireLancement, type ConsignesJeuDemo } from '../../too
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { launcherDemo, type LauncherDemo } from '../support/launcher-demo.js';
 import { dossierTemporaire } from '../support/temporaire.js';
+import { ligneDeCommande } from '../support/ligne-de-commande.js';
 
 // JOUER through the bridge's command table, with the real service against the demo world: the
 // whole preparation, then the stand-in game on the real JVM, watched by a real Zavuzir.
@@ -75,7 +76,9 @@ describe('JOUER in the demo world', () => {
     expect(l.reel.gardienActif()).toBe(true);
     expect(l.reel.progress).toEqual({ busy: true, phase: 'running', message: MSG_EN_JEU, percent: 100, detail: DETAIL_EN_JEU });
     const jeton = monde.site.jetonsJeu.at(-1)!.jeton;
-    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain(jeton);
+    const ligne = await ligneDeCommande(pid);
+    expect(ligne).toContain('fr.quorvel.demo.JeuDemo');
+    expect(ligne).not.toContain(jeton);
     expect(natifs()).toHaveLength(1);
 
     await expect.poll(() => l.reel.busy, { timeout: 40_000, interval: 100 }).toBe(false);

@@ -16,6 +16,7 @@ import { ecrireConsignes, lireLancement, SORTIES_JEU_DEMO, type ConsignesJeuDemo
 import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../../tools/monde-demo/index.js';
 import { serviceDuMonde } from '../support/service-demo.js';
 import { MOT_DE_PASSE_DEMO } from '../../tools/site-demo/index.js';
+import { ligneDeCommande } from '../support/ligne-de-commande.js';
 
 // The stand-in game started by the process builder from an installation that the demo world
 // prepared, with a real watcher on its pid: the game checks every report it is handed.
@@ -87,12 +88,12 @@ async function jouer(
   ecrireConsignes(pb.gameDir, consignes);
   const jeu: PartieJeu = await pb.build();
   const fin = await new Promise<Observation>((resoudre, rejeter) => {
-    let cmdline = '';
+    let cmdline: Promise<string> = Promise.resolve('');
     let groupe: number[] = [];
     jeu.suivre({
       demarree: (pid) => {
         partie.pid = pid;
-        cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        cmdline = ligneDeCommande(pid);
         const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
         groupe = [
           pid,
@@ -112,7 +113,7 @@ async function jouer(
         }).demarrer();
       },
       erreur: (message) => rejeter(new Error(message)),
-      fermee: (code) => resoudre({ code, cmdline, groupe }),
+      fermee: (code) => void cmdline.then((ligne) => resoudre({ code, cmdline: ligne, groupe })),
     });
   });
   partie.zavuzir?.arreter();
