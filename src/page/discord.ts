@@ -12,6 +12,7 @@ import { estOuverte, fermerModale, ouvrirModale, reglerModale } from './modales.
 import { applyState, discordBloque, profileReady, updatePlay } from './rendu.js';
 import { feedback, toast } from './retours.js';
 import { MSG_SESSION_EXPIREE } from './textes.js';
+import { MSG_FICHIERS_RETIRES } from '../shared/textes.js';
 
 interface PanneauDiscord {
   titre: string;
@@ -25,7 +26,7 @@ interface PanneauDiscord {
 const texteBanni = (p: Page): string =>
   'Ce compte ne peut plus jouer sur Quorvel. ' +
   (p.state?.fichiersEffaces
-    ? 'Les fichiers du jeu Quorvel ont été retirés de ce PC.'
+    ? MSG_FICHIERS_RETIRES
     : 'Les fichiers du jeu Quorvel vont être retirés de ce PC (dès que le jeu sera fermé s’il est ouvert).') +
   ' Tu peux te déconnecter pour utiliser un autre compte.';
 

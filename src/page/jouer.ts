@@ -6,6 +6,7 @@ import type { Page } from './contexte.js';
 import { controlerDiscord, ouvrirDiscord } from './discord.js';
 import { applyState, discordBloque, profileReady, renderProgress, updatePlay } from './rendu.js';
 import { toast } from './retours.js';
+import { MSG_CHARGEMENT_PACK } from '../shared/textes.js';
 
 export async function appuyerJouer(p: Page): Promise<void> {
   const state = p.state;
@@ -20,7 +21,7 @@ export async function appuyerJouer(p: Page): Promise<void> {
   if (p.launchPending || state?.progress.busy) return;
 
   p.launchPending = true;
-  renderProgress(p, { busy: false, phase: 'prepare', message: 'Chargement du pack Quorvel…', percent: null, detail: null });
+  renderProgress(p, { busy: false, phase: 'prepare', message: MSG_CHARGEMENT_PACK, percent: null, detail: null });
   try {
     await call(p, 'launch');
   } catch (erreur) {

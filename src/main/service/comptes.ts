@@ -11,12 +11,11 @@ import { estObjet, type Objet } from '../core/objet.js';
 import { MOT_DE_PASSE_MIN_DEFAUT, verifierInscription, type CompteSite, type FormulaireInscription } from '../site/compte-site.js';
 import type { CycleBan } from './ban.js';
 import type { ContexteFlux } from './contexte.js';
+import { MSG_COMPTES_FERMES, MSG_FICHIERS_RETIRES, MSG_REGLEMENT } from '../../shared/textes.js';
+export { MSG_COMPTES_FERMES, MSG_REGLEMENT, MSG_FICHIERS_RETIRES } from '../../shared/textes.js';
 
 export const MSG_COMPTE_VERROUILLE = 'Attends la fin de la préparation ou de la partie pour changer de compte.';
 export const MSG_DECONNEXION_VERROUILLEE = 'Attends la fin de la préparation ou de la partie pour te déconnecter.';
-export const MSG_COMPTES_FERMES = 'Les comptes Quorvel ne sont pas encore ouverts.';
-export const MSG_REGLEMENT = 'Tu dois accepter le règlement pour continuer.';
-export const MSG_FICHIERS_RETIRES = 'Les fichiers du jeu Quorvel ont été retirés de ce PC.';
 export const MSG_FICHIERS_A_RETIRER = 'Les fichiers du jeu Quorvel seront retirés de ce PC.';
 export const msgCreerSurLeSite = (site: string): string => `Crée ton compte sur ${site}, puis connecte-toi ici.`;
 

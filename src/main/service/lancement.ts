@@ -17,15 +17,15 @@ import type { ContexteFlux } from './contexte.js';
 import { cheminsPack, nettoyerAvantLancement } from './controles-lancement.js';
 import { suivrePartie } from './partie-suivie.js';
 import { MSG_CONNECTE_TOI } from './session.js';
+import { MSG_CHARGEMENT_PACK, MSG_SESSION_EXPIREE } from '../../shared/textes.js';
+export { MSG_SESSION_EXPIREE, MSG_CHARGEMENT_PACK } from '../../shared/textes.js';
 
 export const MSG_DEJA_EN_COURS = 'Une préparation ou une partie est déjà en cours.';
 export const MSG_PSEUDO_ET_REGLEMENT = 'Choisis ton pseudo et accepte le règlement.';
 export const MSG_ACCORD_CAPTURE = 'Accepte les captures d’écran de l’anticheat pour jouer (redémarre le launcher).';
 export const MSG_DEJA_OUVERT = 'Minecraft est déjà ouvert. Ferme le jeu avant de relancer une partie.';
 export const MSG_VERIFICATION_COMPTE = 'Vérification de ton compte Quorvel…';
-export const MSG_SESSION_EXPIREE = 'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.';
 export const MSG_ACCES_A_CONFIRMER = 'Le site Quorvel doit d’abord confirmer l’accès de ton compte au jeu. Réessaie dans un instant.';
-export const MSG_CHARGEMENT_PACK = 'Chargement du pack Quorvel…';
 export const MSG_DEMARRAGE = 'Démarrage de Minecraft…';
 export const MSG_ECHEC = 'La préparation a échoué. Réessaie.';
 export const MSG_INTERROMPUE = 'La préparation a été interrompue.';

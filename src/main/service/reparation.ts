@@ -14,6 +14,7 @@ import type { VersionChargeur } from '../game/pack/forge.js';
 import type { IndexFichiers } from '../game/index-fichiers.js';
 import { IndexJeu } from '../game/mojang/index-jeu.js';
 import { IndexPack } from '../game/pack/index-pack.js';
+import { MSG_CORROMPU } from '../game/transfert/file-telechargement.js';
 import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
 import { fichiersInvalides, grouperInvalides } from '../game/validation.js';
@@ -26,7 +27,7 @@ export const MSG_VERIFICATION = 'Vérification des fichiers du jeu…';
 export const MSG_TELECHARGEMENT = 'Téléchargement du jeu et des mods…';
 export const MSG_CONTROLE = 'Contrôle des fichiers téléchargés…';
 export const MSG_FORGE = 'Préparation de Forge 1.20.1…';
-export const MSG_CORROMPU = 'Un téléchargement est corrompu. Relance la préparation pour le réparer.';
+export { MSG_CORROMPU };
 export const MSG_FICHIER_MODIFIE =
   'Un fichier du jeu ne correspond pas au pack Quorvel : il a été retiré. Relance la préparation pour le retélécharger.';
 

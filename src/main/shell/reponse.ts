@@ -8,8 +8,9 @@ import { ErreurLauncher, messageDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import type { OrigineRequete } from '../../shared/hote.js';
 import { isTrustedFrame, sansChemins } from '../core/security.js';
+import { MSG_ERREUR_VIDE } from '../../shared/textes.js';
+export { MSG_ERREUR_VIDE } from '../../shared/textes.js';
 
-export const MSG_ERREUR_VIDE = 'Une erreur est survenue. Réessaie dans un instant.';
 const CHAMPS_MAX = 8;
 const STATUT_DISCORD = /^[a-z_]{1,20}$/;
 

@@ -7,13 +7,14 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FenetreDeBase, HotePort } from '../host/port.js';
+import { MSG_SITE_INJOIGNABLE as MSG_SITE_MUET } from '../../shared/textes.js';
+export { MSG_SITE_INJOIGNABLE as MSG_SITE_MUET } from '../../shared/textes.js';
 
 export const PAGE = '/quorvel/robot';
 export const FIN = '/quorvel/robot/fait';
 export const DELAI_ROBOT_MS = 5 * 60 * 1000;
 
 export const MSG_ADRESSE_SITE = 'Adresse du site invalide.';
-export const MSG_SITE_MUET = 'Le site Quorvel ne répond pas. Vérifie ta connexion internet et réessaie.';
 export const MSG_ROBOT_ANNULE = 'Vérification anti-robot annulée : elle est nécessaire pour créer ton compte depuis le launcher.';
 export const MSG_ROBOT_TROP_LONG = 'Vérification anti-robot trop longue : clique de nouveau sur « Créer mon compte ».';
 

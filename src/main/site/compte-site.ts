@@ -21,6 +21,8 @@ import {
 } from './lecture.js';
 import { estObjet } from '../core/objet.js';
 import { requeteParDefaut, type MethodeSite, type ReponseSite, type Transport } from './transport.js';
+import { MSG_CODE_A2F, MSG_IDENTIFIANTS, MSG_MOT_DE_PASSE } from '../../shared/textes.js';
+export { MSG_IDENTIFIANTS, MSG_CODE_A2F, MSG_MOT_DE_PASSE } from '../../shared/textes.js';
 
 export {
   erreurBanni,
@@ -48,11 +50,8 @@ export const RAISONS_REFUS: ReadonlySet<string> = new Set([
 
 export const LIMITE_PACK = 32 * 1024 * 1024;
 
-export const MSG_IDENTIFIANTS = 'Entre ton e-mail (ou ton pseudo) et ton mot de passe.';
 export const MSG_FORMULAIRE = 'Vérifie les informations du formulaire.';
 export const MSG_A2F_FERMEE = 'La double authentification depuis le launcher n’est pas encore ouverte.';
-export const MSG_CODE_A2F = 'Entre le code à 6 chiffres de ton application.';
-export const MSG_MOT_DE_PASSE = 'Entre ton mot de passe.';
 export const MSG_CODE_A2F_FAUX = 'Code incorrect : vérifie que l’heure de ton téléphone est juste et entre le code affiché maintenant.';
 export const MSG_TROP_DE_JETONS = 'Trop de demandes au site Quorvel depuis ta connexion : attends une minute avant de relancer.';
 export const MSG_PACK_PAS_EN_LIGNE = 'Le pack de jeu Quorvel n’est pas encore en ligne. Réessaie plus tard.';

@@ -7,10 +7,10 @@ import { erreurBanni } from './acces.js';
 import { resserrer, rogner } from '../../shared/espaces.js';
 import { estObjet } from '../core/objet.js';
 import { validateUsername } from '../core/offline-profile.js';
+import { MSG_SESSION_EXPIREE, MSG_SITE_INJOIGNABLE as MSG_INJOIGNABLE } from '../../shared/textes.js';
+export { MSG_SITE_INJOIGNABLE as MSG_INJOIGNABLE, MSG_SESSION_EXPIREE } from '../../shared/textes.js';
 
-export const MSG_INJOIGNABLE = 'Le site Quorvel ne répond pas. Vérifie ta connexion internet et réessaie.';
 export const MSG_ILLISIBLE = 'Réponse du site Quorvel illisible.';
-export const MSG_SESSION_EXPIREE = 'Ta session a expiré : reconnecte-toi avec ton compte Quorvel.';
 export const MSG_REFUS = 'Connexion refusée par le site Quorvel.';
 export const MSG_API_FERMEE = 'La connexion des comptes n’est pas encore ouverte sur le site Quorvel.';
 export const MSG_TROP_ESSAIS = 'Trop d’essais : attends un peu avant de réessayer.';

@@ -7,6 +7,7 @@ import type { Page } from '../contexte.js';
 import { entrerMenu } from '../ecrans.js';
 import { fermerMenuProfil, fermerModale, ouvrirModale, reglerModale } from '../modales.js';
 import { feedback, toast } from '../retours.js';
+import { MSG_CODE_A2F, MSG_MOT_DE_PASSE } from '../../shared/textes.js';
 
 export const DELAI_FOCUS_CODE_MS = 50;
 
@@ -61,13 +62,13 @@ async function activer(p: Page): Promise<void> {
   const retour = p.el('retour-a2f');
   const code = p.el<HTMLInputElement>('a2f-code').value.replace(/\s/g, '');
   if (!/^[0-9]{6}$/.test(code)) {
-    feedback(retour, 'Entre le code à 6 chiffres de ton application.', true);
+    feedback(retour, MSG_CODE_A2F, true);
     p.el('a2f-code').focus();
     return;
   }
   const motDePasse = p.motDePasseA2F ?? p.el<HTMLInputElement>('a2f-motdepasse').value;
   if (motDePasse === '') {
-    feedback(retour, 'Entre ton mot de passe.', true);
+    feedback(retour, MSG_MOT_DE_PASSE, true);
     p.el('a2f-motdepasse').focus();
     return;
   }

@@ -12,6 +12,7 @@ import { feedback, toast } from '../retours.js';
 import { MSG_REGLEMENT, SITE } from '../textes.js';
 import { apresConnexion } from './a2f.js';
 import { MOT_DE_PASSE_MIN_DEFAUT, PSEUDO_VALIDE, verifierInscription, type ChampInscription } from '../../shared/inscription.js';
+import { MSG_COMPTES_FERMES, MSG_IDENTIFIANTS, MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
 
 export type Mode = 'connexion' | 'inscription';
 
@@ -97,7 +98,7 @@ export async function chargerEtatComptes(p: Page): Promise<void> {
     feedback(
       ligne(p),
       capacites.injoignable
-        ? 'Le site Quorvel ne répond pas. Vérifie ta connexion internet et réessaie.'
+        ? MSG_SITE_INJOIGNABLE
         : `La création de compte depuis le launcher n’est pas encore ouverte : crée ton compte sur ${SITE}.`,
       true,
     );
@@ -145,7 +146,7 @@ export function restoreProfileForm(p: Page): void {
   effacerErreurs(p);
   montrerMotDePasse(p, false);
   if (p.state?.profile?.rulesAccepted) p.el<HTMLInputElement>('case-regles').checked = true;
-  feedback(ligne(p), p.state && !p.state.comptesSite ? 'Les comptes Quorvel ne sont pas encore ouverts.' : '');
+  feedback(ligne(p), p.state && !p.state.comptesSite ? MSG_COMPTES_FERMES : '');
 }
 
 /** Back to the account screen with a clean form. */
@@ -162,7 +163,7 @@ async function connecter(p: Page): Promise<void> {
   const identifiant = valeur(p, 'champ-identifiant').trim();
   const motDePasse = valeur(p, 'champ-motdepasse');
   if (identifiant === '' || motDePasse === '') {
-    feedback(ligne(p), 'Entre ton e-mail (ou ton pseudo) et ton mot de passe.', true);
+    feedback(ligne(p), MSG_IDENTIFIANTS, true);
     p.el(identifiant === '' ? 'champ-identifiant' : 'champ-motdepasse').focus();
     return;
   }

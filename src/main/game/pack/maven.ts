@@ -2,6 +2,7 @@
  * Maven coordinates as the pack writes its module ids: `group:artifact:version[:classifier][@extension]`.
  */
 import { ErreurLauncher } from '../../core/erreur.js';
+import { MSG_ID_MODULE } from '../../core/security.js';
 
 export interface Maven {
   groupe: string;
@@ -11,7 +12,7 @@ export interface Maven {
   extension: string;
 }
 
-export const MSG_MAVEN = 'Identifiant de module invalide.';
+export { MSG_ID_MODULE as MSG_MAVEN } from '../../core/security.js';
 
 export function lireMaven(id: string): Maven {
   const arobase = id.lastIndexOf('@');
@@ -19,7 +20,7 @@ export function lireMaven(id: string): Maven {
   const extension = arobase >= 0 ? id.slice(arobase + 1) : 'jar';
   const parties = coordonnees.split(':');
   if (parties.length < 3 || parties.length > 4 || parties.some((p) => p === '') || extension === '') {
-    throw new ErreurLauncher(MSG_MAVEN);
+    throw new ErreurLauncher(MSG_ID_MODULE);
   }
   const [groupe, artefact, version, classifieur] = parties as [string, string, string, string | undefined];
   return classifieur === undefined ? { groupe, artefact, version, extension } : { groupe, artefact, version, classifieur, extension };
