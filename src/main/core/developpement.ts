@@ -3,7 +3,7 @@
  * folder and the demo world's addresses and test certificate authority. A packaged launcher
  * ignores all of it.
  */
-import { readFileSync } from 'node:fs';
+import { lireFichierJson } from './json.js';
 
 export interface SurchargesDeveloppement {
   /** quorvel.json to read instead of the shipped one. */
@@ -23,7 +23,7 @@ const CLES = ['reglages', 'ca', 'manifesteMojang', 'ressourcesMojang', 'apiJava'
 /** The overrides of QUORVEL_DEV (a JSON file), or none for a packaged launcher. */
 export function lireSurchargesDeveloppement(env: NodeJS.ProcessEnv, empaquete: boolean): SurchargesDeveloppement {
   if (empaquete || !env.QUORVEL_DEV) return {};
-  const brut: unknown = JSON.parse(readFileSync(env.QUORVEL_DEV, 'utf8'));
+  const brut: unknown = lireFichierJson(env.QUORVEL_DEV);
   const surcharges: SurchargesDeveloppement = {};
   if (brut && typeof brut === 'object') {
     for (const cle of CLES) {

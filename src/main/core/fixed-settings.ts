@@ -2,8 +2,8 @@
  * The fixed settings `quorvel.json`, shipped next to the entry, read once and never written.
  * Every key is optional: each user handles its absence.
  */
-import { readFileSync } from 'node:fs';
 import { nomSur } from './chemins.js';
+import { lireFichierJson } from './json.js';
 
 export interface FixedSettings {
   serverId?: string;
@@ -35,7 +35,7 @@ const CLES = [
  * works on the same folder, or none does.
  */
 export function lireFixedSettings(chemin: string): FixedSettings {
-  const brut: unknown = JSON.parse(readFileSync(chemin, 'utf8'));
+  const brut: unknown = lireFichierJson(chemin);
   if (!brut || typeof brut !== 'object' || Array.isArray(brut)) {
     throw new Error(`${chemin} n’est pas un objet JSON`);
   }

@@ -11,6 +11,7 @@ import { avecReprises, type OptionsReprises } from '../core/reprises.js';
 import { httpsUrl, sansChemins } from '../core/security.js';
 import { chargerClePublique, verifierPack } from '../trust/signature.js';
 import type { ContexteFlux } from './contexte.js';
+import { analyserJson } from '../core/json.js';
 
 export const MSG_PAS_CONFIGURE =
   'Le serveur est en préparation. Son adresse et son pack de jeu doivent encore être configurés par l’équipe Quorvel.';
@@ -50,11 +51,7 @@ async function obtenir(adresse: string, reprises: OptionsReprises): Promise<Repo
 }
 
 function lireJson(octets: Buffer): unknown {
-  try {
-    return JSON.parse(octets.toString('utf8'));
-  } catch (erreur) {
-    throw new ErreurLauncher(`La distribution est illisible : ${messageDe(erreur)}`);
-  }
+  return analyserJson(octets.toString('utf8'), (erreur) => new ErreurLauncher(`La distribution est illisible : ${messageDe(erreur)}`));
 }
 
 /** The document of `distributionUrl` and, when a key is set, its `distribution.sig2`. */

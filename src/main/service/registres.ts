@@ -4,11 +4,12 @@
  * computer, and the signing date of the last accepted pack. Writing a record never fails an
  * operation.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { codeDe } from '../core/erreur.js';
 import { logSujet } from '../core/log.js';
 import { estObjet } from '../core/objet.js';
+import { lireFichierJson } from '../core/json.js';
 
 export const PARTIE_MAX_MS = 172800000;
 export const FICHIER_PARTIE = 'partie-en-cours.json';
@@ -27,10 +28,6 @@ export interface Ban {
 }
 
 const entierPositif = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
-
-function lireJson(chemin: string): unknown {
-  return JSON.parse(readFileSync(chemin, 'utf8'));
-}
 
 export class Registres {
   constructor(
@@ -85,7 +82,7 @@ export class Registres {
   partieStockee(): Partie | null | undefined {
     let brut: unknown;
     try {
-      brut = lireJson(this.chemin(FICHIER_PARTIE));
+      brut = lireFichierJson(this.chemin(FICHIER_PARTIE));
     } catch (erreur) {
       return codeDe(erreur) === 'ENOENT' ? undefined : null;
     }
@@ -102,7 +99,7 @@ export class Registres {
   lireBan(): Ban | undefined {
     let brut: unknown;
     try {
-      brut = lireJson(this.chemin(FICHIER_BAN));
+      brut = lireFichierJson(this.chemin(FICHIER_BAN));
     } catch (erreur) {
       if (codeDe(erreur) === 'ENOENT') return undefined;
       return { compte: null, depuis: this.maintenant(), effacement: 'a_faire' };
@@ -137,7 +134,7 @@ export class Registres {
   /** The signing date of the last accepted pack, in seconds; 0 when none is known. */
   datePack(): number {
     try {
-      const brut = lireJson(this.chemin(FICHIER_PACK)) as { date?: unknown } | null;
+      const brut = lireFichierJson(this.chemin(FICHIER_PACK)) as { date?: unknown } | null;
       return entierPositif(brut?.date) ? brut.date : 0;
     } catch {
       return 0;

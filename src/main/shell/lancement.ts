@@ -4,7 +4,7 @@
  * stage 2 (service, commands, then the main window), the rescue and the last resort; and the
  * rules that decide when the launcher quits.
  */
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EtatMaj, Progress } from '../../shared/etat.js';
 import type { SurchargesDeveloppement } from '../core/developpement.js';
@@ -18,6 +18,7 @@ import type { EtatCommandes } from './commandes.js';
 import type { MiseAJourPort, ModulesLauncher, OptionsMiseAJour, ServiceShell } from './contrats.js';
 import { estAppImage, fichierLauncher } from './fichiers-launcher.js';
 import { ouvrirFenetrePrincipale } from './fenetre-principale.js';
+import { lireFichierJson } from '../core/json.js';
 
 /** The site's host as players know it, fixed in the build for the last-resort message. */
 export const SITE_AFFICHE = 'quorvel.fr';
@@ -97,7 +98,7 @@ function optionsMiseAJour(o: OptionsLancement, etat: EtatEntree, updater: Moteur
     },
     occupe: () => etat.service?.busy ?? false,
     memoire: {
-      lire: () => JSON.parse(readFileSync(fichierMemoire(), 'utf8')) as unknown,
+      lire: () => lireFichierJson(fichierMemoire()),
       // Through a temporary file and a rename: a record is always whole, or the previous one.
       ecrire: (valeur) => {
         const provisoire = fichierMemoire() + '.tmp';

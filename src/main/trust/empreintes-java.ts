@@ -9,6 +9,7 @@ import path from 'node:path';
 import { sha256Successifs } from '../core/hachage.js';
 import { formeComparable } from '../core/chemins.js';
 import { estObjet, type Objet } from '../core/objet.js';
+import { lireFichierJsonAsync } from '../core/json.js';
 
 /** Relative path ("/" separators, case as on disk) → lower-case hexadecimal SHA-256. */
 export type EmpreinteJava = Record<string, string>;
@@ -64,7 +65,7 @@ export async function empreintesJava(racine: string, max: number = FICHIERS_JAVA
 /** The record as an object; missing, unreadable, not JSON or not an object reads as empty. */
 async function lireRecord(fichier: string): Promise<Objet | undefined> {
   try {
-    const valeur: unknown = JSON.parse(await fsp.readFile(fichier, 'utf8'));
+    const valeur = await lireFichierJsonAsync(fichier);
     return estObjet(valeur) ? valeur : undefined;
   } catch {
     return undefined;

@@ -29,6 +29,7 @@ import {
   type VersionJeu,
 } from './version-jeu.js';
 import { estObjet } from '../../core/objet.js';
+import { analyserJson } from '../../core/json.js';
 
 export const ADRESSE_MANIFESTE = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const ADRESSE_RESSOURCES = 'https://resources.download.minecraft.net';
@@ -185,12 +186,7 @@ export class IndexJeu implements IndexFichiers {
       });
       log.warn('Manifeste des versions injoignable, copie locale utilisée :', erreur.message);
     }
-    let manifeste: unknown;
-    try {
-      manifeste = JSON.parse(texte);
-    } catch {
-      throw new ErreurLauncher(MSG_MOJANG_INJOIGNABLE);
-    }
+    const manifeste = analyserJson(texte, () => new ErreurLauncher(MSG_MOJANG_INJOIGNABLE));
     const versions = estObjet(manifeste) && Array.isArray(manifeste.versions) ? manifeste.versions : [];
     const entree: unknown = versions.find((v) => estObjet(v) && v.id === this.version);
     if (!estObjet(entree) || typeof entree.url !== 'string' || typeof entree.sha1 !== 'string' || !/^[0-9a-fA-F]{40}$/.test(entree.sha1)) {

@@ -4,6 +4,7 @@
  */
 import { ErreurLauncher } from '../../core/erreur.js';
 import { estObjet } from '../../core/objet.js';
+import { analyserJson } from '../../core/json.js';
 
 export interface ArtefactMojang {
   path?: string;
@@ -56,12 +57,7 @@ export function estArtefact(v: unknown, avecChemin: boolean): v is ArtefactMojan
 }
 
 export function lireVersionJeu(texte: string, version: string): VersionJeu {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(texte);
-  } catch {
-    throw new ErreurLauncher(msgVersionInvalide(version));
-  }
+  const doc = analyserJson(texte, () => new ErreurLauncher(msgVersionInvalide(version)));
   const valide =
     estObjet(doc) &&
     doc.id === version &&
@@ -84,12 +80,7 @@ export function lireVersionJeu(texte: string, version: string): VersionJeu {
 
 /** The objects of an asset index, one per distinct hash. */
 export function lireIndexRessources(texte: string, version: string): ObjetRessource[] {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(texte);
-  } catch {
-    throw new ErreurLauncher(msgVersionInvalide(version));
-  }
+  const doc = analyserJson(texte, () => new ErreurLauncher(msgVersionInvalide(version)));
   if (!estObjet(doc) || !estObjet(doc.objects)) throw new ErreurLauncher(msgVersionInvalide(version));
   const parHash = new Map<string, ObjetRessource>();
   for (const objet of Object.values(doc.objects)) {

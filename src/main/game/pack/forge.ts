@@ -10,6 +10,7 @@ import { cheminDans } from '../../core/chemins.js';
 import { cheminMaven, lireMaven } from './maven.js';
 import { bibliothequeApplicable, type Systeme } from '../mojang/systeme.js';
 import { estObjet } from '../../core/objet.js';
+import { analyserJson } from '../../core/json.js';
 
 export interface VersionChargeur {
   id: string;
@@ -26,12 +27,7 @@ export const msgForgeIncomplet = (nom: string): string =>
 
 /** The loader's version document, read field by field for what the process builder needs. */
 export function lireVersionChargeur(texte: string, versionJeu: string): VersionChargeur {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(texte);
-  } catch {
-    throw new ErreurLauncher(MSG_FORGE_INVALIDE);
-  }
+  const doc = analyserJson(texte, () => new ErreurLauncher(MSG_FORGE_INVALIDE));
   const valide =
     estObjet(doc) &&
     typeof doc.id === 'string' &&
