@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { caDeTest } from '../../../../tools/demo-tls/index.js';
 import { demarrerAdoptiumDemo, HAUT_FACTICE, type AdoptiumDemo } from '../../../../tools/adoptium-demo/index.js';
@@ -102,8 +102,10 @@ describe('validerFichier', () => {
     ['the right digest in upper case', 'f', juste.toUpperCase(), true],
     ['another digest', 'f', '0'.repeat(64), false],
     ['a missing file', 'absent', juste, false],
+    ['a link to a file of the right digest', 'lien', juste, false],
   ])('%s', async (_nom, nom, empreinte, attendu) => {
     await writeFile(join(temp.chemin, 'f'), 'contenu');
+    await symlink(join(temp.chemin, 'f'), join(temp.chemin, 'lien'));
     await expect(validerFichier(join(temp.chemin, nom), 'sha256', empreinte)).resolves.toBe(attendu);
   });
 });

@@ -3,24 +3,18 @@
  * against the SHA-256 that Adoptium announced, so that a queue swapped for another one can
  * never let an unchecked archive reach the extraction.
  */
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { codeDe, ErreurLauncher } from '../../core/erreur.js';
+import { hacherFichier } from '../../core/hachage.js';
 import { CODE_EMPREINTE, type AlgorithmeEmpreinte, type Progression, type Telechargeur } from '../transfert/telechargeur.js';
 import type { AssetJdk } from './adoptium.js';
 
 export const MSG_VERIFICATION_JAVA = 'La vérification de Java a échoué. Le fichier a été supprimé.';
 
-/** True when the file exists and its digest matches (hexadecimal, either case). */
+/** True when a regular file (never a link) is at the path and its digest matches (hexadecimal, either case). */
 export async function validerFichier(chemin: string, algorithme: AlgorithmeEmpreinte, empreinte: string): Promise<boolean> {
-  const hachage = createHash(algorithme);
-  try {
-    for await (const morceau of createReadStream(chemin)) hachage.update(morceau as Buffer);
-  } catch {
-    return false;
-  }
-  return hachage.digest('hex') === empreinte.toLowerCase();
+  const resultat = await hacherFichier({ chemin, algorithmes: [algorithme] });
+  return resultat.etat === 'lu' && resultat.empreintes[0] === empreinte.toLowerCase();
 }
 
 /**
