@@ -64,7 +64,7 @@ function certificatSigne(noms: string): { key: string; cert: string } {
 
 it('trusts the test authority only once it is added', async () => {
   await avecServeur(certificatServeurDeTest(), async (port) => {
-    await expect(get(port)).rejects.toThrow();
+    await expect(get(port)).rejects.toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
     faireConfianceEnDeveloppement(caDeTest());
     await expect(get(port)).resolves.toBe('200');
   });

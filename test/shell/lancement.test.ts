@@ -422,6 +422,6 @@ describe('fixed settings', () => {
     writeFileSync(join(dossier, 'autre.json'), JSON.stringify({ serverId: 5, siteUrl: 'https://x.fr' }));
     expect(lireFixedSettings(join(dossier, 'autre.json'))).toEqual({ siteUrl: 'https://x.fr' });
     writeFileSync(join(dossier, 'liste.json'), '[]');
-    expect(() => lireFixedSettings(join(dossier, 'liste.json'))).toThrow();
+    expect(() => lireFixedSettings(join(dossier, 'liste.json'))).toThrow('liste.json n’est pas un objet JSON');
   });
 });

@@ -78,7 +78,7 @@ describe('interoperability with OpenSSL', () => {
       ).toString();
     expect(verifie(chemin('texte-b'))).toMatch(/Signature Verified Successfully/);
     writeFileSync(chemin('texte-b2'), TEXTE.replace('"D",', '"D", '));
-    expect(() => verifie(chemin('texte-b2'))).toThrow();
+    expect(() => verifie(chemin('texte-b2'))).toThrow(/Command failed/);
   });
 
   it('verifies an update channel file signed by openssl, and the reverse', () => {

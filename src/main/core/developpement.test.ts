@@ -16,5 +16,5 @@ it('reads the development overrides only for an unpackaged launcher, text values
   });
   expect(lireSurchargesDeveloppement({ QUORVEL_DEV: fichier }, true)).toEqual({});
   expect(lireSurchargesDeveloppement({}, false)).toEqual({});
-  expect(() => lireSurchargesDeveloppement({ QUORVEL_DEV: join(fichier, 'absent') }, false)).toThrow();
+  expect(() => lireSurchargesDeveloppement({ QUORVEL_DEV: join(fichier, 'absent') }, false)).toThrow(/ENOTDIR|ENOENT/);
 });

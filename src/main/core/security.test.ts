@@ -178,7 +178,7 @@ describe('validateDistribution', () => {
 
   it('changes nothing when a rule fails', () => {
     const d = doc({}, [mod({ type: 'Script' })]);
-    expect(() => validateDistribution(d, reglages)).toThrow();
+    expect(() => validateDistribution(d, reglages)).toThrow(MSG_TYPE_MODULE);
     expect(d.servers[0]!.javaOptions).toEqual({ supported: '21' });
   });
 });

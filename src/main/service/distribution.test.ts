@@ -92,7 +92,7 @@ describe('loadDistribution', () => {
     site.definirPack(source.distribution());
     dossier = dossierTemporaire('quorvel-distribution-');
     await expect(service('').loadDistribution()).resolves.toBeDefined();
-    expect(() => datePack()).toThrow();
+    expect(() => datePack()).toThrow(/ENOENT/);
   });
 
   it('needs the server address and the distribution address', async () => {

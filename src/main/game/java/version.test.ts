@@ -26,7 +26,7 @@ describe('Java versions', () => {
   });
 
   it.each(['', 'x', '>=17', '17.x.3'])('refuses the range %j', (plage) => {
-    expect(() => lirePlage(plage)).toThrow();
+    expect(() => lirePlage(plage)).toThrow(`Plage de versions Java illisible : ${plage}`);
   });
 
   it('orders 17.0.10 after 17.0.9 and 17 equal to 17.0.0', () => {

@@ -58,7 +58,7 @@ describe('pingStatut', () => {
   });
 
   it('fails when nothing listens', async () => {
-    await expect(pingStatut('127.0.0.1', portFerme)).rejects.toThrow();
+    await expect(pingStatut('127.0.0.1', portFerme)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it('follows the SRV record of the default port, and names the written address in its handshake', async () => {
