@@ -9,6 +9,7 @@ import { dossierJeu, formeComparable } from '../core/chemins.js';
 import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
 import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
 import { effacerEntree, type ErreurEffacement } from './retrait.js';
+import type { Horloge } from '../core/horloge.js';
 
 export interface ResultatEcartes {
   /** Jar file names, or "<folder>/<entry>" for packs. */
@@ -16,8 +17,6 @@ export interface ResultatEcartes {
   /** System error codes of the entries that could not be handled ("ERREUR" without one). */
   erreurs: string[];
 }
-
-export type Horloge = () => number;
 
 /** The folders from which the game loads resource packs, in the order they are looked at. */
 export const DOSSIERS_PACKS = ['resourcepacks', 'kiwipacks'] as const;
@@ -120,7 +119,7 @@ function dansLeJeu(
 export function ecarterJarsEnTrop(
   instances: unknown,
   serverId: unknown,
-  horloge: Horloge = Date.now,
+  maintenant: Horloge['maintenant'] = Date.now,
   env: Environnement = {},
 ): ResultatEcartes {
   return dansLeJeu(instances, serverId, env, (jeu, resultat) => {
@@ -129,7 +128,7 @@ export function ecarterJarsEnTrop(
     try {
       const noms = lister(mods, resultat)?.filter((nom) => /\.(jar|zip)$/i.test(nom));
       if (!noms || noms.length === 0) return;
-      const destinations = new Destinations(jeu, String(Math.trunc(horloge())));
+      const destinations = new Destinations(jeu, String(Math.trunc(maintenant())));
       try {
         for (const nom of noms) {
           try {
@@ -161,13 +160,13 @@ export function ecarterPacksAjoutes(
   instances: unknown,
   serverId: unknown,
   fichiersPack: unknown = [],
-  horloge: Horloge = Date.now,
+  maintenant: Horloge['maintenant'] = Date.now,
   env: Environnement = {},
 ): ResultatEcartes {
   return dansLeJeu(instances, serverId, env, (jeu, resultat) => {
     const liste = Array.isArray(fichiersPack) ? fichiersPack : [];
     const duPack = new Set(liste.filter((f): f is string => typeof f === 'string').map((f) => formeComparable(f, env.plateforme)));
-    const destinations = new Destinations(jeu, String(Math.trunc(horloge())));
+    const destinations = new Destinations(jeu, String(Math.trunc(maintenant())));
     try {
       for (const dossier of DOSSIERS_PACKS) {
         const source = ouvrirSource(jeu, dossier, resultat);

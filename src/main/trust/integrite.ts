@@ -6,7 +6,7 @@
 import { hacherFichier, identiteDe, sha256Successifs } from '../core/hachage.js';
 import { strictementDans } from '../core/chemins.js';
 
-export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type Horloge, type ResultatEcartes } from './ecartes.js';
+export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type ResultatEcartes } from './ecartes.js';
 export { controlerJava, empreintesJava, oublierJava, fichierSurveille, type ControleJava, type EmpreinteJava } from './empreintes-java.js';
 
 /** A pack file: its absolute path and the SHA-256 signed with the pack, in hexadecimal (either case). */
