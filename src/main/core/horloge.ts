@@ -1,6 +1,7 @@
 /**
- * Time as the download layer sees it, injectable so that back-off and rate-limit waits are
- * tested without waiting.
+ * Time as the launcher sees it: the time now and waits. Injected wherever time decides
+ * something (back-off, rate-limit waits, record ages, set-aside folder names), so that tests
+ * pin it instead of waiting; a part that needs only the time now takes `Horloge['maintenant']`.
  */
 export interface Horloge {
   maintenant(): number;
