@@ -9,10 +9,10 @@ import type { Page } from '../contexte.js';
 import { entrerMenu, showScreen } from '../ecrans.js';
 import { applyState, serviceOccupe } from '../rendu.js';
 import { feedback, toast } from '../retours.js';
-import { MSG_REGLEMENT, SITE } from '../textes.js';
+import { SITE } from '../textes.js';
 import { apresConnexion } from './a2f.js';
 import { MOT_DE_PASSE_MIN_DEFAUT, PSEUDO_VALIDE, verifierInscription, type ChampInscription } from '../../shared/inscription.js';
-import { MSG_COMPTES_FERMES, MSG_IDENTIFIANTS, MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
+import { MSG_COMPTES_FERMES, MSG_IDENTIFIANTS, MSG_REGLEMENT, MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
 
 export type Mode = 'connexion' | 'inscription';
 
