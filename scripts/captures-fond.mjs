@@ -6,22 +6,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { build } from 'esbuild';
+import { regrouperPourNode } from './regrouper-node.mjs';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sortie = join(racine, 'docs/captures');
 // The test page's helpers are TypeScript: bundled once, as the benchmarks are.
 const outils = join(racine, 'dist/outils/page-fond.cjs');
-await build({
-  entryPoints: [join(racine, 'test/support/page-fond.ts')],
-  outfile: outils,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
+await regrouperPourNode(join(racine, 'test/support/page-fond.ts'), outils);
 const { construirePageFond, lancerChromium, ouvrirPageFond } = createRequire(import.meta.url)(outils);
 
 const dossier = mkdtempSync(join(tmpdir(), 'quorvel-captures-fond-'));

@@ -3,10 +3,11 @@
 // Every shape comes from a seeded random source, so a run gives the same pictures again.
 //   node scripts/images-fond.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { regrouperPourNode } from './regrouper-node.mjs';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(racine, 'src/page/images');
@@ -20,7 +21,11 @@ const script = await build({
   logLevel: 'warning',
 });
 
-const navigateur = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+// Chromium found as the launcher's development runs find it (CHROMIUM_PATH, else PATH).
+const outils = join(racine, 'dist/outils/page-fond.cjs');
+await regrouperPourNode(join(racine, 'test/support/page-fond.ts'), outils);
+const { lancerChromium } = createRequire(import.meta.url)(outils);
+const navigateur = await lancerChromium();
 try {
   const page = await navigateur.newPage();
   await page.addScriptTag({ content: script.outputFiles[0].text });

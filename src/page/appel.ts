@@ -5,7 +5,8 @@
  */
 import type { ArgumentsPage, NomOperation, Reponses } from '../shared/bridge.js';
 import type { Page } from './contexte.js';
-import { LAUNCHER_MUET, MSG_ERREUR } from './textes.js';
+import { MSG_ERREUR_VIDE } from '../shared/textes.js';
+import { LAUNCHER_MUET } from './textes.js';
 
 export class ErreurAppel extends Error {
   constructor(
@@ -35,7 +36,8 @@ function champsTextes(valeur: unknown): Record<string, string> | undefined {
 }
 
 /** The message of any error, for a toast or a feedback line. */
-export const messageErreur = (erreur: unknown): string => (erreur instanceof Error && erreur.message !== '' ? erreur.message : MSG_ERREUR);
+export const messageErreur = (erreur: unknown): string =>
+  erreur instanceof Error && erreur.message !== '' ? erreur.message : MSG_ERREUR_VIDE;
 
 export const estMuet = (erreur: unknown): boolean => erreur instanceof ErreurAppel && erreur.muet;
 
@@ -45,12 +47,12 @@ export async function call<K extends NomOperation>(p: Page, nom: K, ...args: Arg
   try {
     reponse = await (p.bridge[nom] as (...a: unknown[]) => Promise<unknown>)(...args);
   } catch (erreur) {
-    throw nonDelivre(erreur) ? new ErreurAppel(LAUNCHER_MUET, true) : new ErreurAppel(MSG_ERREUR);
+    throw nonDelivre(erreur) ? new ErreurAppel(LAUNCHER_MUET, true) : new ErreurAppel(MSG_ERREUR_VIDE);
   }
-  if (typeof reponse !== 'object' || reponse === null) throw new ErreurAppel(MSG_ERREUR);
+  if (typeof reponse !== 'object' || reponse === null) throw new ErreurAppel(MSG_ERREUR_VIDE);
   const enveloppe = reponse as { ok?: unknown; data?: unknown; error?: unknown; champs?: unknown; discord?: unknown };
   if (enveloppe.ok !== true) {
-    const message = typeof enveloppe.error === 'string' && enveloppe.error !== '' ? enveloppe.error : MSG_ERREUR;
+    const message = typeof enveloppe.error === 'string' && enveloppe.error !== '' ? enveloppe.error : MSG_ERREUR_VIDE;
     throw new ErreurAppel(
       message,
       false,

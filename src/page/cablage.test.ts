@@ -7,7 +7,8 @@ import { ouvrirDiscord } from './discord.js';
 import { ouvrirModale } from './modales.js';
 import { applyState } from './rendu.js';
 import { DUREE_TOAST_MS, toast } from './retours.js';
-import { LAUNCHER_MUET, MSG_ERREUR } from './textes.js';
+import { MSG_ERREUR_VIDE } from '../shared/textes.js';
+import { LAUNCHER_MUET } from './textes.js';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -19,10 +20,10 @@ describe('commands', () => {
     ['Electron without a handler', () => Promise.reject(new Error("No handler registered for 'quorvel:getState'")), LAUNCHER_MUET, true],
     ['the Chromium host without one', () => Promise.reject(new Error('Opération inconnue.')), LAUNCHER_MUET, true],
     ['a refused sender, any case', () => Promise.reject(new Error('ACCÈS REFUSÉ.')), LAUNCHER_MUET, true],
-    ['another broken call', () => Promise.reject(new Error('Target page, context or browser has been closed')), MSG_ERREUR, false],
+    ['another broken call', () => Promise.reject(new Error('Target page, context or browser has been closed')), MSG_ERREUR_VIDE, false],
     ['a refusal with its message', () => echec('Identifiants invalides.'), 'Identifiants invalides.', false],
-    ['a refusal without one', () => echec(''), MSG_ERREUR, false],
-    ['an answer that is no envelope', () => 'ok', MSG_ERREUR, false],
+    ['a refusal without one', () => echec(''), MSG_ERREUR_VIDE, false],
+    ['an answer that is no envelope', () => 'ok', MSG_ERREUR_VIDE, false],
   ])('turns %s into its error', async (_cas, reponse, message, muet) => {
     const { p, bridge } = nouvellePage();
     bridge.repondre('getState', reponse);

@@ -16,7 +16,7 @@ import { afficherActus } from './nouveautes.js';
 import { applyState, profileReady, renderProgress } from './rendu.js';
 import { toast } from './retours.js';
 import { PERIODE_STATUT_MS, refreshStatus } from './serveur.js';
-import { MSG_SESSION_EXPIREE } from './textes.js';
+import { MSG_SESSION_EXPIREE } from '../shared/textes.js';
 import { suivre } from './topo.js';
 
 export const SPLASH_MIN_MS = 1800;

@@ -11,8 +11,7 @@ import { fermerFenetre } from './fenetre.js';
 import { estOuverte, fermerModale, ouvrirModale, reglerModale } from './modales.js';
 import { applyState, discordBloque, profileReady, updatePlay } from './rendu.js';
 import { feedback, toast } from './retours.js';
-import { MSG_SESSION_EXPIREE } from './textes.js';
-import { MSG_FICHIERS_RETIRES } from '../shared/textes.js';
+import { MSG_FICHIERS_RETIRES, MSG_SESSION_EXPIREE } from '../shared/textes.js';
 
 interface PanneauDiscord {
   titre: string;

@@ -1,9 +1,7 @@
 /**
- * The page's one script, loaded once the document is parsed. Its three modules run in this
- * order: the news list, the background map, then the renderer, which starts the page.
+ * The page's one script, loaded once the document is parsed: the renderer wires the controls
+ * and starts the page, the news and the background map included.
  */
-import './nouveautes.js';
-import './topo.js';
 import { demarrerRenderer } from './renderer.js';
 
 demarrerRenderer(window);

@@ -1,6 +1,4 @@
-/** Texts that several parts of the page share. */
-
-export { MSG_ERREUR_VIDE as MSG_ERREUR, MSG_REGLEMENT, MSG_SESSION_EXPIREE } from '../shared/textes.js';
+/** Texts that several parts of the page share; those the main process says too are in src/shared/textes.ts. */
 
 /** The site's host as players know it. */
 export const SITE = 'quorvel.fr';

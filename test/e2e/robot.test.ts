@@ -13,6 +13,7 @@ import { MSG_ROBOT_ANNULE, MSG_ROBOT_TROP_LONG, verifierHumain } from '../../src
 import { caDeTest, certificatServeurDeTest } from '../../tools/demo-tls/index.js';
 import { demarrerSiteDemo, type SiteDemo } from '../../tools/site-demo/index.js';
 import { hoteChromiumDeTest, lancerDansChromium } from './hote-chromium.js';
+import { accepterAccord, attendreEcran } from '../page/joueur.js';
 import { dossierTemporaire } from '../support/temporaire.js';
 
 // Account creation from the launcher's page, in real Chromium, through the site double's own
@@ -86,11 +87,8 @@ const chemins = () => site.requetes.map((r) => r.chemin);
 describe('account creation with the site’s human check', () => {
   it('creates the account from the page’s form once the check in the site’s page is passed; the end page is never loaded', async () => {
     // The start asks for the screenshot consent first.
-    await page.waitForSelector('#dialogue-accord[open]', { timeout: 15_000 });
-    await page.click('#accord-autoriser');
-    await page.click('#confirmation-accepter');
-    await page.waitForSelector('#dialogue-accord:not([open])', { state: 'attached' });
-    await page.waitForFunction(() => document.body.dataset.ecran === 'identite');
+    await accepterAccord(page);
+    await attendreEcran(page, 'identite');
     await page.click('#mode-inscription');
     await page.fill('#champ-pseudo', 'Humain_un');
     await page.fill('#champ-email', 'humain_un@quorvel.test');

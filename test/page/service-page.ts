@@ -3,24 +3,12 @@
  * the few facts the page renders (profile, Discord status, consent, settings) and answers
  * with snapshots built from them; a test replaces any operation to play its scenario.
  */
-import type {
-  CapacitesSite,
-  DiscordVue,
-  EtatAvecDrapeaux,
-  Plateforme,
-  ProfilVue,
-  Progress,
-  ReglagesVue,
-  StateSnapshot,
-} from '../../src/shared/etat.js';
+import type { DiscordVue, EtatAvecDrapeaux, Plateforme, ProfilVue, ReglagesVue, StateSnapshot } from '../../src/shared/etat.js';
 import { ErreurLauncher } from '../../src/main/core/erreur.js';
 import type { ServiceShell } from '../../src/main/shell/contrats.js';
-import { etatVide } from '../support/service-double.js';
+import { etatVide, ServiceDouble } from '../support/service-double.js';
 
-export class ServicePage implements ServiceShell {
-  busy = false;
-  progress: Progress = { busy: false, phase: 'idle', message: 'Prêt pour ta prochaine expédition.', percent: null, detail: null };
-  etatSite: CapacitesSite | null = null;
+export class ServicePage extends ServiceDouble {
   profil: ProfilVue | undefined;
   statutDiscord: DiscordVue | undefined;
   accord = false;
@@ -28,12 +16,9 @@ export class ServicePage implements ServiceShell {
   plateforme: Plateforme = 'linux';
   reglages: ReglagesVue = { ramGB: 6, maxRAM: 14, totalRAM: 16, fullscreen: false };
   version = '1.0.0';
-  readonly appels: { nom: string; valeur: unknown }[] = [];
-
-  constructor(private readonly notify: (p: Progress) => void) {}
 
   /** The snapshot of the facts above, with an optional flag. */
-  etat(drapeaux: Partial<EtatAvecDrapeaux> = {}): EtatAvecDrapeaux {
+  override etat(drapeaux: Partial<EtatAvecDrapeaux> = {}): EtatAvecDrapeaux {
     const base: StateSnapshot = {
       ...etatVide(this.progress),
       version: this.version,
@@ -52,51 +37,24 @@ export class ServicePage implements ServiceShell {
     this.profil = { username, rulesAccepted: true, compte: true };
   }
 
-  /** Sends a progress record, as the real service's emit does. */
-  emettre(p: Partial<Progress>): void {
-    this.progress = { ...this.progress, ...p, busy: this.busy };
-    this.notify(this.progress);
-  }
-
-  private noter<T>(nom: string, valeur: unknown, resultat: () => T): T {
-    this.appels.push({ nom, valeur });
-    return resultat();
-  }
-
-  gardienActif = () => false;
-  dispose = () => undefined;
-  reprendreEffacement = () => undefined;
-  lienDiscord = (): string | undefined => undefined;
-
-  getState: ServiceShell['getState'] = () => this.noter('getState', undefined, () => this.etat());
-  saveProfile: ServiceShell['saveProfile'] = (v) => this.noter('saveProfile', v, () => this.etat());
-  connexion: ServiceShell['connexion'] = (v) => this.noter('connexion', v, () => this.etat());
-  verifierCompte: ServiceShell['verifierCompte'] = () => this.noter('verifierCompte', undefined, () => this.etat());
-  etatDiscord: ServiceShell['etatDiscord'] = () => this.noter('etatDiscord', undefined, () => this.etat());
-  etatComptes: ServiceShell['etatComptes'] = () =>
-    this.noter('etatComptes', undefined, () => this.etatSite ?? { inscription: false, motDePasseMin: 12, conditions: null });
-  inscription: ServiceShell['inscription'] = (v) => this.noter('inscription', v, () => this.etat());
-  a2fPreparer: ServiceShell['a2fPreparer'] = () => this.noter('a2fPreparer', undefined, () => ({ active: true as const }));
-  a2fActiver: ServiceShell['a2fActiver'] = (v) => this.noter('a2fActiver', v, () => ({ codes: [] }));
-  accordCapture: ServiceShell['accordCapture'] = (oui) =>
-    this.noter('accordCapture', oui, () => {
+  override accordCapture: ServiceShell['accordCapture'] = (oui) =>
+    this.appel('accordCapture', oui, () => {
       if (oui === true) this.accord = true;
       return this.etat();
     });
-  logout: ServiceShell['logout'] = () =>
-    this.noter('logout', undefined, () => {
+  override logout: ServiceShell['logout'] = () =>
+    this.appel('logout', undefined, () => {
       this.profil = undefined;
       this.statutDiscord = undefined;
       return this.etat();
     });
-  saveSettings: ServiceShell['saveSettings'] = (valeur) =>
-    this.noter('saveSettings', valeur, () => {
+  override saveSettings: ServiceShell['saveSettings'] = (valeur) =>
+    this.appel('saveSettings', valeur, () => {
       this.reglages = { ...this.reglages, ...(valeur as Partial<ReglagesVue>) };
       return this.etat();
     });
-  launch: ServiceShell['launch'] = () => this.noter('launch', undefined, () => ({ started: true as const }));
-  getServerStatus: ServiceShell['getServerStatus'] = () =>
-    this.noter('getServerStatus', undefined, () => ({ state: 'online' as const, online: 7, max: 64, ping: 23 }));
+  override getServerStatus: ServiceShell['getServerStatus'] = () =>
+    this.appel('getServerStatus', undefined, () => ({ state: 'online' as const, online: 7, max: 64, ping: 23 }));
 }
 
 /** A square picture of 25 × 25 modules, drawn like a QR code, for the two-factor offer. */

@@ -1,4 +1,4 @@
-/** A stand-in for the launcher service, for the shell's tests. */
+/** A stand-in for the launcher service, for the shell's tests and, extended, the page's. */
 import type { CapacitesSite, Progress, StateSnapshot } from '../../src/shared/etat.js';
 import type { ServiceShell } from '../../src/main/shell/contrats.js';
 
@@ -30,7 +30,12 @@ export class ServiceDouble implements ServiceShell {
 
   constructor(private readonly notify: (p: Progress) => void = () => undefined) {}
 
-  private appel<T>(nom: string, valeur: unknown, resultat: () => T): T {
+  /** The snapshot that every operation giving one answers. */
+  etat(): StateSnapshot {
+    return etatVide(this.progress);
+  }
+
+  protected appel<T>(nom: string, valeur: unknown, resultat: () => T): T {
     this.appels.push({ nom, valeur });
     if (this.echecs.has(nom)) throw this.echecs.get(nom);
     return resultat();
@@ -53,19 +58,20 @@ export class ServiceDouble implements ServiceShell {
   }
   lienDiscord = (type: 'lier' | 'invitation') => this.liens[type];
 
-  getState = () => this.appel('getState', undefined, () => etatVide(this.progress));
-  saveProfile = (v: unknown) => this.appel('saveProfile', v, () => etatVide(this.progress));
-  connexion = (v: unknown) => this.appel('connexion', v, () => etatVide(this.progress));
-  verifierCompte = () => this.appel('verifierCompte', undefined, () => etatVide(this.progress));
-  etatDiscord = () => this.appel('etatDiscord', undefined, () => etatVide(this.progress));
-  etatComptes = () =>
+  getState: ServiceShell['getState'] = () => this.appel('getState', undefined, () => this.etat());
+  saveProfile: ServiceShell['saveProfile'] = (v) => this.appel('saveProfile', v, () => this.etat());
+  connexion: ServiceShell['connexion'] = (v) => this.appel('connexion', v, () => this.etat());
+  verifierCompte: ServiceShell['verifierCompte'] = () => this.appel('verifierCompte', undefined, () => this.etat());
+  etatDiscord: ServiceShell['etatDiscord'] = () => this.appel('etatDiscord', undefined, () => this.etat());
+  etatComptes: ServiceShell['etatComptes'] = () =>
     this.appel('etatComptes', undefined, () => this.etatSite ?? { inscription: false, motDePasseMin: 12, conditions: null });
-  inscription = (v: unknown) => this.appel('inscription', v, () => etatVide(this.progress));
-  a2fPreparer = () => this.appel('a2fPreparer', undefined, () => ({ active: true as const }));
-  a2fActiver = (v: unknown) => this.appel('a2fActiver', v, () => ({ codes: [] }));
-  logout = () => this.appel('logout', undefined, () => etatVide(this.progress));
-  saveSettings = (v: unknown) => this.appel('saveSettings', v, () => etatVide(this.progress));
-  accordCapture = (oui: boolean) => this.appel('accordCapture', oui, () => etatVide(this.progress));
-  launch = () => this.appel('launch', undefined, () => ({ started: true as const }));
-  getServerStatus = () => this.appel('getServerStatus', undefined, () => ({ state: 'unconfigured' as const }));
+  inscription: ServiceShell['inscription'] = (v) => this.appel('inscription', v, () => this.etat());
+  a2fPreparer: ServiceShell['a2fPreparer'] = () => this.appel('a2fPreparer', undefined, () => ({ active: true as const }));
+  a2fActiver: ServiceShell['a2fActiver'] = (v) => this.appel('a2fActiver', v, () => ({ codes: [] }));
+  logout: ServiceShell['logout'] = () => this.appel('logout', undefined, () => this.etat());
+  saveSettings: ServiceShell['saveSettings'] = (v) => this.appel('saveSettings', v, () => this.etat());
+  accordCapture: ServiceShell['accordCapture'] = (oui) => this.appel('accordCapture', oui, () => this.etat());
+  launch: ServiceShell['launch'] = () => this.appel('launch', undefined, () => ({ started: true as const }));
+  getServerStatus: ServiceShell['getServerStatus'] = () =>
+    this.appel('getServerStatus', undefined, () => ({ state: 'unconfigured' as const }));
 }

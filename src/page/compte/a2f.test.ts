@@ -70,6 +70,16 @@ describe('the two-factor offer', () => {
     expect([...document.querySelectorAll('#a2f-liste li')].map((li) => li.textContent)).toEqual(['AAAA-1111', 'BBBB-2222']);
   });
 
+  it('counts a code spaced with any white space, a next-line character included, as six digits, as the main process does', async () => {
+    const { p, bridge } = pageA2f();
+    bridge.repondre('a2fActiver', () => ok({ codes: ['AAAA-1111'] }));
+    await ouvrirA2F(p, 'au-moment-du-login', false);
+    saisir('a2f-code', '\u00a0123\u0085456\u3000');
+    cliquer('a2f-activer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.appelsDe('a2fActiver')).toEqual([['123456', 'au-moment-du-login']]);
+  });
+
   it('activates with the password typed at sign-in, and shows a wrong code’s refusal', async () => {
     const { p, bridge } = pageA2f();
     bridge.repondre('a2fActiver', () => echec('Code de double authentification invalide.'));

@@ -7,6 +7,7 @@ import type { Page } from '../contexte.js';
 import { entrerMenu } from '../ecrans.js';
 import { fermerMenuProfil, fermerModale, ouvrirModale, reglerModale } from '../modales.js';
 import { feedback, toast } from '../retours.js';
+import { sansEspaces } from '../../shared/espaces.js';
 import { MSG_CODE_A2F, MSG_MOT_DE_PASSE } from '../../shared/textes.js';
 
 export const DELAI_FOCUS_CODE_MS = 50;
@@ -60,7 +61,7 @@ export async function apresConnexion(p: Page, motDePasse: string, nouveauCompte:
 
 async function activer(p: Page): Promise<void> {
   const retour = p.el('retour-a2f');
-  const code = p.el<HTMLInputElement>('a2f-code').value.replace(/\s/g, '');
+  const code = sansEspaces(p.el<HTMLInputElement>('a2f-code').value);
   if (!/^[0-9]{6}$/.test(code)) {
     feedback(retour, MSG_CODE_A2F, true);
     p.el('a2f-code').focus();

@@ -221,6 +221,8 @@ describe('signing in', () => {
   it.each([
     ['', 'secret', 'champ-identifiant'],
     ['  ', 'secret', 'champ-identifiant'],
+    // Next-line characters, which JavaScript's own trim() keeps, are white space as the main process counts it.
+    ['\u0085\u0085', 'secret', 'champ-identifiant'],
     ['alex@quorvel.test', '', 'champ-motdepasse'],
   ])('asks for both fields first (%j, %j)', async (identifiant, motDePasse, focus) => {
     const { bridge } = nouvellePage();

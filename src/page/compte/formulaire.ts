@@ -4,15 +4,16 @@
  * is sent, with the site's field errors shown on their fields.
  */
 import type { CapacitesSite } from '../../shared/etat.js';
+import { rogner } from '../../shared/espaces.js';
 import { call, ErreurAppel, messageErreur } from '../appel.js';
 import type { Page } from '../contexte.js';
 import { entrerMenu, showScreen } from '../ecrans.js';
 import { applyState, serviceOccupe } from '../rendu.js';
 import { feedback, toast } from '../retours.js';
-import { MSG_REGLEMENT, SITE } from '../textes.js';
+import { SITE } from '../textes.js';
 import { apresConnexion } from './a2f.js';
 import { MOT_DE_PASSE_MIN_DEFAUT, PSEUDO_VALIDE, verifierInscription, type ChampInscription } from '../../shared/inscription.js';
-import { MSG_COMPTES_FERMES, MSG_IDENTIFIANTS, MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
+import { MSG_COMPTES_FERMES, MSG_IDENTIFIANTS, MSG_REGLEMENT, MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
 
 export type Mode = 'connexion' | 'inscription';
 
@@ -160,7 +161,7 @@ function reactiverEnvoi(p: Page): void {
 }
 
 async function connecter(p: Page): Promise<void> {
-  const identifiant = valeur(p, 'champ-identifiant').trim();
+  const identifiant = rogner(valeur(p, 'champ-identifiant'));
   const motDePasse = valeur(p, 'champ-motdepasse');
   if (identifiant === '' || motDePasse === '') {
     feedback(ligne(p), MSG_IDENTIFIANTS, true);
@@ -168,7 +169,7 @@ async function connecter(p: Page): Promise<void> {
     return;
   }
   const avecCode = codeDemande(p);
-  if (avecCode && valeur(p, 'champ-code').trim() === '') {
+  if (avecCode && rogner(valeur(p, 'champ-code')) === '') {
     feedback(ligne(p), 'Entre le code de ton application de double authentification.', true);
     p.el('champ-code').focus();
     return;
@@ -201,7 +202,7 @@ async function connecter(p: Page): Promise<void> {
 
 async function creerCompte(p: Page): Promise<void> {
   const pseudo = valeur(p, 'champ-pseudo');
-  const email = valeur(p, 'champ-email').trim();
+  const email = rogner(valeur(p, 'champ-email'));
   const motDePasse = valeur(p, 'champ-nouveau-mdp');
   const confirmation = valeur(p, 'champ-confirmation');
   const erreurs = Object.entries(
