@@ -17,7 +17,7 @@ const bundles = [
   { entree: 'src/preload/preload.ts', sortie: 'dist/preload/preload.js', format: 'cjs', external: ['electron'] },
   // The same bridge object for the Chromium host, installed as an init script.
   { entree: 'src/preload/chromium-preload.ts', sortie: 'dist/preload/chromium-preload.js', format: 'iife' },
-  // The page: one bundle whose entry runs nouveautes, topo, then renderer.
+  // The page: one bundle, whose entry starts the renderer (which brings the news and the map).
   { entree: 'src/page/page.ts', sortie: 'dist/page/page.js', format: 'iife' },
 ];
 
