@@ -331,7 +331,7 @@ export class LauncherService implements VueService {
   }
 
   partieDejaOuverte(): Promise<boolean> {
-    return partieDejaOuverte(this.registres, this.nomProcessus, this.flux.maintenant);
+    return partieDejaOuverte(this.registres, this.nomProcessus);
   }
 
   // ── distribution, Java, status
