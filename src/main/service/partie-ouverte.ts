@@ -34,12 +34,12 @@ function sonderSysteme(pid: number): boolean {
   }
 }
 
-export function estProgrammeJava(nom: unknown): boolean {
+function estProgrammeJava(nom: unknown): boolean {
   return typeof nom === 'string' && JAVA.test(nom);
 }
 
 /** The image name of the tasklist line of this process id, or null. */
-export function nomTasklist(sortie: string, pid: number): string | null {
+function nomTasklist(sortie: string, pid: number): string | null {
   for (const ligne of sortie.split(/\r?\n/)) {
     const champs = LIGNE_TASKLIST.exec(ligne.trim());
     if (!champs) continue;
