@@ -10,10 +10,10 @@
  * rounds; each JOUER starts the hashing threads anew, as the first one of a launcher does.
  * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { oublierAutoritesDeveloppement } from '../src/main/core/confiance-tls.js';
 import { fermerHachage } from '../src/main/core/hachage.js';
@@ -24,9 +24,8 @@ import { demarrerMondeDemo, SERVEUR_DEMO, type MondeDemo } from '../tools/monde-
 import { MOT_DE_PASSE_DEMO } from '../tools/site-demo/index.js';
 import { serviceDuMonde } from '../test/support/service-demo.js';
 import { mediane, mesurerPartout } from './mesure.js';
-import { fichiersSurveilles, taillesMods } from './monde-banc.js';
+import { annoncerPlancher, copierJavaMachine, fichiersJeuBanc, fichiersSurveilles, taillesMods } from './monde-banc.js';
 
-const MIO = 1 << 20;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
 const TOURS = 5;
@@ -109,18 +108,13 @@ async function principal(): Promise<void> {
 
   const dossier = mkdtempSync(join(tmpdir(), 'quorvel-bench-lancement-'));
   const monde = await demarrerMondeDemo(join(dossier, 'monde'), {
-    ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MIO * echelle) },
-    bibliotheques: { nombre: 42, octets: 40 * MIO },
-    tailleClient: 23 * MIO,
+    ...fichiersJeuBanc(echelle),
     mods: taillesMods(300, echelle),
   });
   try {
     const banc: Banc = { env: monde.env, tmp: dossier, java: '', plancher: [] };
     const service = await connecte(banc);
-    const javaMachine = dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
-    const jdk = join(service.configManager.getDataDirectory(), 'runtime', 'jdk-17');
-    execFileSync('mkdir', ['-p', dirname(jdk)]);
-    execFileSync('cp', ['-a', javaMachine, jdk]);
+    const jdk = copierJavaMachine(service.configManager.getDataDirectory());
     banc.java = join(jdk, 'bin', 'java');
     service.configManager.setJavaExecutable(SERVEUR_DEMO, banc.java);
     service.configManager.save();
@@ -134,10 +128,7 @@ async function principal(): Promise<void> {
     service.dispose();
     await fermerHachage();
     banc.plancher = [...signes, ...fichiersSurveilles(jdk)];
-    const octets = banc.plancher.reduce((somme, chemin) => somme + statSync(chemin).size, 0);
-    console.log(
-      `à hacher à chaque lancement : ${(octets / MIO).toFixed(0)} Mio (${signes.length} fichiers signés du pack, ${banc.plancher.length - signes.length} fichiers surveillés du Java)`,
-    );
+    annoncerPlancher(banc.plancher, signes.length);
 
     const fichierBanc = join(dossier, 'banc.json');
     writeFileSync(fichierBanc, JSON.stringify(banc));

@@ -6,10 +6,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
-export const COEURS_REDUITS = 4;
+const COEURS_REDUITS = 4;
 
 /** Runs the measures in a process of their own, limited to some cores or not. */
-export function mesurerDansUnProcessus<T>(fichierMonde: string, coeurs?: number): Promise<T> {
+function mesurerDansUnProcessus<T>(fichierMonde: string, coeurs?: number): Promise<T> {
   const args = [...process.execArgv, process.argv[1] as string, '--mesurer', fichierMonde];
   const [programme, ...suite] =
     coeurs === undefined ? [process.execPath, ...args] : ['taskset', '-c', `0-${coeurs - 1}`, process.execPath, ...args];

@@ -1,10 +1,13 @@
 /**
- * The shape of the benchmarks' worlds, shared by those that measure a preparation: the mods of
- * a large pack and the Java files that are hashed at every launch.
+ * The shape of the benchmarks' worlds, shared by those that measure a preparation: the game
+ * files of 1.20.1, the mods of a large pack, a copy of this machine's JDK, and the files hashed
+ * at every launch.
  */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fichierSurveille } from '../src/main/trust/integrite.js';
+import type { OptionsSourceFactice } from '../tools/mirrors/index.js';
 
 const MIO = 1 << 20;
 const KIO = 1 << 10;
@@ -21,6 +24,18 @@ function quantileNormal(p: number): number {
   if (p > 1 - 0.02425) return -queue(Math.sqrt(-2 * Math.log(1 - p)));
   const q = p - 0.5;
   return (poly(a, q * q) * q) / (poly(b, q * q) * q * q + 1);
+}
+
+/**
+ * The game files of 1.20.1 at full size: about 3 600 asset objects for 630 MB, the 42 libraries
+ * and the client; `echelle` shrinks the assets for a small run.
+ */
+export function fichiersJeuBanc(echelle = 1): Pick<OptionsSourceFactice, 'ressources' | 'bibliotheques' | 'tailleClient'> {
+  return {
+    ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MIO * echelle) },
+    bibliotheques: { nombre: 42, octets: 40 * MIO },
+    tailleClient: 23 * MIO,
+  };
 }
 
 /**
@@ -44,4 +59,21 @@ export function fichiersSurveilles(dossier: string, liste: string[] = []): strin
     else if (entree.isFile() && fichierSurveille(entree.name)) liste.push(chemin);
   }
   return liste;
+}
+
+/** Copies this machine's JDK 17 where the launcher keeps its own runtimes; answers the copy's root. */
+export function copierJavaMachine(dossierDonnees: string): string {
+  const javaMachine = dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
+  const jdk = join(dossierDonnees, 'runtime', 'jdk-17');
+  mkdirSync(dirname(jdk), { recursive: true });
+  execFileSync('cp', ['-a', javaMachine, jdk]);
+  return jdk;
+}
+
+/** Prints what every launch hashes: the first `signes` paths are the signed pack files, the others the Java's. */
+export function annoncerPlancher(plancher: readonly string[], signes: number): void {
+  const octets = plancher.reduce((somme, chemin) => somme + statSync(chemin).size, 0);
+  console.log(
+    `à hacher à chaque lancement : ${(octets / MIO).toFixed(0)} Mio (${signes} fichiers signés du pack, ${plancher.length - signes} fichiers surveillés du Java)`,
+  );
 }

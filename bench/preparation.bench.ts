@@ -11,10 +11,10 @@
  * in the process, hashing threads started on the way, and the one that follows is shown beside.
  * `--petit`: a tenth of the assets and of the mods' bytes.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { ConfigManager } from '../src/main/config/configmanager.js';
@@ -29,10 +29,9 @@ import { repair, type ContexteReparation } from '../src/main/service/reparation.
 import { controlerJava } from '../src/main/trust/integrite.js';
 import { caDeTest } from '../tools/demo-tls/index.js';
 import { mediane, mesurerPartout } from './mesure.js';
-import { fichiersSurveilles, taillesMods } from './monde-banc.js';
+import { annoncerPlancher, copierJavaMachine, fichiersJeuBanc, fichiersSurveilles, taillesMods } from './monde-banc.js';
 import { construireSourceFactice, ServeurMiroir } from '../tools/mirrors/index.js';
 
-const MIO = 1 << 20;
 const petit = process.argv.includes('--petit');
 const echelle = petit ? 0.1 : 1;
 const TOURS = 5;
@@ -155,9 +154,7 @@ function afficher(m: Mesures, objectif: number): void {
 async function construire(dossier: string, miroir: ServeurMiroir): Promise<Monde> {
   const source = await construireSourceFactice(miroir, {
     dossier: join(dossier, 'miroir'),
-    ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MIO * echelle) },
-    bibliotheques: { nombre: 42, octets: 40 * MIO },
-    tailleClient: 23 * MIO,
+    ...fichiersJeuBanc(echelle),
     mods: { nombre: 0, octets: 0 },
     serverId: SERVEUR,
   });
@@ -178,10 +175,7 @@ async function construire(dossier: string, miroir: ServeurMiroir): Promise<Monde
   try {
     config.load();
     config.ensureJavaConfig(SERVEUR, { suggestedMajor: 17 });
-    const javaMachine = dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
-    const jdk = join(config.getDataDirectory(), 'runtime', 'jdk-17');
-    execFileSync('mkdir', ['-p', dirname(jdk)]);
-    execFileSync('cp', ['-a', javaMachine, jdk]);
+    const jdk = copierJavaMachine(config.getDataDirectory());
     config.setJavaExecutable(SERVEUR, join(jdk, 'bin', 'java'));
     config.save();
     await controlerJava(jdk, join(config.getDataDirectory(), FICHIER_RECORD_JAVA), true);
@@ -200,18 +194,9 @@ async function construire(dossier: string, miroir: ServeurMiroir): Promise<Monde
       commun: config.getCommonDirectory(),
       instances: config.getInstanceDirectory(),
     }).serveur(SERVEUR);
-    monde.plancher = [...serveur.empreintesSignees().map((e) => e.chemin), ...fichiersSurveilles(jdk)];
-    const signes = serveur.empreintesSignees().length;
-    const octets = Number(
-      execFileSync('du', ['-cb', ...monde.plancher], { encoding: 'utf8' })
-        .trim()
-        .split('\n')
-        .at(-1)!
-        .split('\t')[0],
-    );
-    console.log(
-      `à hacher à chaque lancement : ${(octets / MIO).toFixed(0)} Mio (${signes} fichiers signés du pack, ${monde.plancher.length - signes} fichiers surveillés du Java)`,
-    );
+    const signes = serveur.empreintesSignees().map((e) => e.chemin);
+    monde.plancher = [...signes, ...fichiersSurveilles(jdk)];
+    annoncerPlancher(monde.plancher, signes.length);
     return monde;
   } finally {
     remettre();

@@ -126,7 +126,7 @@ export function ecrireAtomiquement(chemin: string, texte: string, aleatoire: Ale
 }
 
 /** How old a temporary file must be before a load takes it for the remains of a save that crashed. */
-export const AGE_PROVISOIRE_ABANDONNE_MS = 60 * 60 * 1000;
+const AGE_PROVISOIRE_ABANDONNE_MS = 60 * 60 * 1000;
 
 /**
  * Removes the temporary files that saves interrupted by a crash left beside `chemin`. Only the
@@ -156,7 +156,7 @@ export function cheminCorrompu(chemin: string): string {
 }
 
 /** Unreadable files kept at most: the latest, and the dated ones before it. */
-export const COPIES_CORROMPUES_MAX = 5;
+const COPIES_CORROMPUES_MAX = 5;
 
 /** An ISO 8601 time that every file system takes in a name. */
 function horodatage(date: Date): string {

@@ -89,7 +89,7 @@ function bibliothequesServeur(serveur: ServeurModel, mods: readonly ModuleModel[
 }
 
 /** An entry that goes on after its first `.jar` is cut just after it. */
-export function couperJar(chemin: string): string {
+function couperJar(chemin: string): string {
   const fin = chemin.indexOf('.jar') + 4;
   return fin >= 4 && fin !== chemin.length ? chemin.slice(0, fin) : chemin;
 }

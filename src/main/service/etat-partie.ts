@@ -48,12 +48,10 @@ export class EtatPartie {
     return this.surveillant;
   }
 
-  /** Aborts when the preparation is given up (the launcher closing); undefined outside a preparation. */
-  get signal(): AbortSignal | undefined {
-    return this.etat.phase === 'preparation' || this.etat.phase === 'demarrage' ? this.etat.abandon.signal : undefined;
-  }
-
-  /** idle → preparing. The caller has already refused a second launch with its own message. */
+  /**
+   * idle → preparing; answers the signal that aborts when the preparation is given up (the
+   * launcher closing). The caller has already refused a second launch with its own message.
+   */
   preparer(): AbortSignal {
     if (this.etat.phase !== 'repos') throw new Error(`préparation impossible depuis l’état ${this.etat.phase}`);
     const abandon = new AbortController();

@@ -160,11 +160,8 @@ export class LauncherService implements VueService {
     this.dernier = { busy: false, phase: 'idle', message: MSG_PRET, percent: null, detail: null };
 
     config.load();
-    if (config.getAccordCapture()) {
-      // The consent is asked again at every start: the last run's answer no longer counts.
-      config.setAccordCapture(false);
-      config.save();
-    }
+    // The consent is asked again at every start: the last run's answer no longer counts.
+    if (config.getAccordCapture()) config.setAccordCapture(false);
     retirerAncienMotDePasse(config, this.config.serverId);
     reprendreCompte(config, this.comptesSite);
     config.setClientToken(null);
@@ -331,7 +328,7 @@ export class LauncherService implements VueService {
   }
 
   partieDejaOuverte(): Promise<boolean> {
-    return partieDejaOuverte(this.registres, this.nomProcessus, this.flux.maintenant);
+    return partieDejaOuverte(this.registres, this.nomProcessus);
   }
 
   // ── distribution, Java, status

@@ -86,19 +86,13 @@ describe('partieDejaOuverte', () => {
   it('is true for a recent record of a Java program, and keeps the record', async () => {
     const { registres, present } = banc(JSON.stringify({ pid: 4242, depuis: MAINTENANT - 1000 }));
     const nom = vi.fn(async () => 'javaw.exe');
-    expect(await partieDejaOuverte(registres, nom, () => MAINTENANT)).toBe(true);
+    expect(await partieDejaOuverte(registres, nom)).toBe(true);
     expect(nom).toHaveBeenCalledWith(4242);
     expect(present()).toBe(true);
   });
 
   it('is false without a record', async () => {
-    expect(
-      await partieDejaOuverte(
-        banc().registres,
-        async () => 'java',
-        () => MAINTENANT,
-      ),
-    ).toBe(false);
+    expect(await partieDejaOuverte(banc().registres, async () => 'java')).toBe(false);
   });
 
   it.each([
@@ -112,13 +106,7 @@ describe('partieDejaOuverte', () => {
     ['a lookup that failed', JSON.stringify({ pid: 4242, depuis: MAINTENANT }), null],
   ])('is false for %s, and removes the record', async (_cas, contenu, nom) => {
     const { registres, present } = banc(contenu);
-    expect(
-      await partieDejaOuverte(
-        registres,
-        async () => nom,
-        () => MAINTENANT,
-      ),
-    ).toBe(false);
+    expect(await partieDejaOuverte(registres, async () => nom)).toBe(false);
     expect(present()).toBe(false);
   });
 
@@ -127,6 +115,6 @@ describe('partieDejaOuverte', () => {
     const nom = async (): Promise<string | null> => {
       throw new Error('EPERM');
     };
-    expect(await partieDejaOuverte(registres, nom, () => MAINTENANT)).toBe(false);
+    expect(await partieDejaOuverte(registres, nom)).toBe(false);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { executerSysteme, type Executeur } from '../trust/gardien/executeur.js';
-import { PARTIE_MAX_MS, type Registres } from './registres.js';
+import type { Registres } from './registres.js';
 
 /** The program name of a process, or null. */
 export type NomProcessus = (pid: unknown) => Promise<string | null>;
@@ -34,12 +34,12 @@ function sonderSysteme(pid: number): boolean {
   }
 }
 
-export function estProgrammeJava(nom: unknown): boolean {
+function estProgrammeJava(nom: unknown): boolean {
   return typeof nom === 'string' && JAVA.test(nom);
 }
 
 /** The image name of the tasklist line of this process id, or null. */
-export function nomTasklist(sortie: string, pid: number): string | null {
+function nomTasklist(sortie: string, pid: number): string | null {
   for (const ligne of sortie.split(/\r?\n/)) {
     const champs = LIGNE_TASKLIST.exec(ligne.trim());
     if (!champs) continue;
@@ -75,15 +75,14 @@ export function creerNomProcessus(o: OptionsNomProcessus = {}): NomProcessus {
  * program. A record that says otherwise (unreadable, too old, its process gone or another
  * program now) is removed.
  */
-export async function partieDejaOuverte(registres: Registres, nomProcessus: NomProcessus, maintenant: () => number): Promise<boolean> {
+export async function partieDejaOuverte(registres: Registres, nomProcessus: NomProcessus): Promise<boolean> {
   const partie = registres.partieStockee();
   if (partie === undefined) return false;
   if (partie === null) {
     registres.retirerPartie();
     return false;
   }
-  const age = maintenant() - partie.depuis;
-  if (age >= 0 && age < PARTIE_MAX_MS) {
+  if (registres.estRecente(partie)) {
     let nom: string | null = null;
     try {
       nom = await nomProcessus(partie.pid);

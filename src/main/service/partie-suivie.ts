@@ -48,7 +48,6 @@ export interface DepartPartie {
 }
 
 function surveiller(c: ContexteSuivi, jeu: PartieJeu, pid: number, d: DepartPartie): void {
-  c.partie.arreterGardien();
   try {
     const { lecteurProgrammes, lecteurModules, gardien: options } = c.machine;
     const gardien = new Zavuzir(jeu.dossierJeu, [join(jeu.dossierJeu, 'mods'), join(c.dossierCommun, 'modstore')], pid, d.cles, {
@@ -80,7 +79,6 @@ export function suivrePartie(c: ContexteSuivi, jeu: PartieJeu, d: DepartPartie):
     jeu.ignorer();
     // A launcher that let go of the game (closing) has already cleared everything.
     if (c.partie.jeu !== jeu) return false;
-    c.partie.arreterGardien();
     if (pid !== undefined) c.registres.oublierPartie(pid);
     c.partie.terminer();
     return true;

@@ -70,9 +70,13 @@ export class Registres {
   /** The recorded game when it is of the right form and younger than two days. */
   partieRecente(): Partie | undefined {
     const partie = this.partieStockee();
-    if (!partie) return undefined;
+    return partie && this.estRecente(partie) ? partie : undefined;
+  }
+
+  /** True for a game record younger than two days: an older one cannot be a game still open. */
+  estRecente(partie: Partie): boolean {
     const age = this.maintenant() - partie.depuis;
-    return age >= 0 && age < PARTIE_MAX_MS ? partie : undefined;
+    return age >= 0 && age < PARTIE_MAX_MS;
   }
 
   /**
