@@ -9,12 +9,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { mediane } from './mesure.js';
 
 const RACINE = join(__dirname, '..', '..');
 const petit = process.argv.includes('--petit');
 const TOURS = petit ? 5 : 21;
-
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)]!;
 
 /** Runs one start in this process and prints its stage-2 time in milliseconds. */
 async function sonde(dossier: string): Promise<void> {

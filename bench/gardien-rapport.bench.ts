@@ -12,16 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Zavuzir } from '../src/main/trust/gardien/gardien.js';
+import { mediane } from './mesure.js';
 
 const OBJECTIF = 3;
 const petit = process.argv.includes('--petit');
 const JARS = petit ? 60 : 300;
 const MESURES = petit ? 10 : 40;
-
-function mediane(valeurs: number[]): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.floor(triees.length / 2)] as number;
-}
 
 async function preparer(jeu: string): Promise<{ mods: string; store: string }> {
   const mods = join(jeu, 'mods');

@@ -69,7 +69,7 @@ export interface CapacitesDuSite {
 /** The two-factor set-up offer. */
 export type PreparationA2f = OffreA2f;
 
-const CAPACITES_DEFAUT: CapacitesDuSite = { inscription: false, motDePasseMin: 12, conditions: null, robot: null };
+const CAPACITES_DEFAUT: CapacitesDuSite = { inscription: false, motDePasseMin: MOT_DE_PASSE_MIN_DEFAUT, conditions: null, robot: null };
 const EMPREINTE = /^[0-9a-f]{64}$/;
 const JETON_JEU = /^[A-Za-z0-9_-]{20,2000}\.[A-Za-z0-9_-]{43}$/;
 const SECRET_A2F = /^[A-Z2-7]{16,128}$/;
@@ -152,7 +152,7 @@ export class CompteSite {
     const min = corps.mot_de_passe_min;
     return {
       inscription: corps.inscription === true,
-      motDePasseMin: Number.isInteger(min) && (min as number) >= 8 && (min as number) <= 64 ? (min as number) : 12,
+      motDePasseMin: Number.isInteger(min) && (min as number) >= 8 && (min as number) <= 64 ? (min as number) : MOT_DE_PASSE_MIN_DEFAUT,
       conditions: adresseHttps(corps.conditions),
       robot: corps.robot === 'turnstile' ? 'turnstile' : null,
     };
