@@ -59,7 +59,7 @@ async function serveur(dossier: string): Promise<void> {
     ressources: { nombre: Math.round(3600 * echelle), octets: Math.round(630 * MO * echelle) },
     bibliotheques: { nombre: 42, octets: Math.round(40 * MO * echelle) },
     tailleClient: Math.round(23 * MO * echelle),
-    mods: { tailles: taillesMods(Math.round(300 * echelle), 10 << 10, Math.max(10 << 10, Math.round(50 * MO * echelle))) },
+    mods: taillesMods(Math.round(300 * echelle), 10 << 10, Math.max(10 << 10, Math.round(50 * MO * echelle))),
   });
   await Promise.all(
     fils.map(

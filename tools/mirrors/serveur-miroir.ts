@@ -35,7 +35,6 @@ const CORPS_REFUS = 'Trop de demandes, reviens plus tard.';
 export class ServeurMiroir {
   private readonly contenus = new Map<string, Contenu>();
   private readonly pannes = new Map<string, { panne: Panne; fois: number }[]>();
-  private readonly compteurs = new Map<string, number>();
   private readonly connexions = new Set<Socket>();
   /** Every request since the last reset, in order. */
   readonly journal: Requete[] = [];
@@ -84,14 +83,14 @@ export class ServeurMiroir {
     );
   }
 
-  /** Requests received for a path (or for all paths). */
+  /** Requests received for a path (or for all paths) since the last reset. */
   requetes(chemin?: string): number {
-    if (chemin === undefined) return [...this.compteurs.values()].reduce((a, b) => a + b, 0);
-    return this.compteurs.get('/' + chemin.replace(/^\/+/, '')) ?? 0;
+    if (chemin === undefined) return this.journal.length;
+    const cherche = '/' + chemin.replace(/^\/+/, '');
+    return this.journal.filter((r) => r.chemin === cherche).length;
   }
 
   remettreCompteurs(): void {
-    this.compteurs.clear();
     this.journal.length = 0;
     this.connexionsAcceptees = 0;
   }
@@ -103,7 +102,6 @@ export class ServeurMiroir {
 
   private servir(requete: IncomingMessage, reponse: ServerResponse): void {
     const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'https://x').pathname);
-    this.compteurs.set(chemin, (this.compteurs.get(chemin) ?? 0) + 1);
     this.journal.push({ hote: (requete.headers.host ?? '').replace(/:\d+$/, ''), chemin });
     const contenu = this.contenus.get(chemin);
     const prevues = this.pannes.get(chemin);

@@ -22,14 +22,12 @@ export interface Publication {
   publier(chemin: string, contenu: Contenu): void;
 }
 
-/** Files of one kind: a count and their total bytes, spread unevenly, or each file's size. */
-export type Lot =
-  | {
-      nombre: number;
-      /** Total bytes of the lot, spread unevenly over its files. */
-      octets: number;
-    }
-  | { tailles: readonly number[] };
+/** Files of one kind: a count and their total bytes. */
+export interface Lot {
+  nombre: number;
+  /** Total bytes of the lot, spread unevenly over its files. */
+  octets: number;
+}
 
 export interface OptionsSourceFactice {
   version?: string;
@@ -80,9 +78,8 @@ export interface SourceFactice {
 
 const POIDS = [1, 3, 0.4, 7, 0.15, 2, 12, 0.8, 5, 0.3];
 
-/** The sizes of a lot: as given, or `nombre` sizes whose sum is `octets`, uneven like real files. */
+/** `nombre` sizes whose sum is `octets`, uneven like real files. */
 export function tailles(lot: Lot): number[] {
-  if ('tailles' in lot) return [...lot.tailles];
   if (lot.nombre <= 0) return [];
   const poids = Array.from({ length: lot.nombre }, (_, i) => POIDS[i % POIDS.length] as number);
   const somme = poids.reduce((a, b) => a + b, 0);
@@ -337,10 +334,8 @@ export async function construireSourceFactice(miroir: Publication, options: Opti
     },
   );
   const modules: Record<string, unknown>[] = [forge];
-  const taillesMods = Array.isArray(options.mods)
-    ? options.mods
-    : tailles((options.mods as Lot | undefined) ?? { nombre: 3, octets: 24 << 10 });
-  for (const [i, t] of taillesMods.entries()) {
+  const mods = Array.isArray(options.mods) ? options.mods : tailles((options.mods as Lot | undefined) ?? { nombre: 3, octets: 24 << 10 });
+  for (const [i, t] of mods.entries()) {
     const id = `fr.quorvel.mods:mod${i}:1.0.${i}`;
     modules.push(await module('ForgeMod', id, `mods/${maven(id)}`, randomBytes(t)));
   }

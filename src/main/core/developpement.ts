@@ -4,6 +4,7 @@
  * ignores all of it.
  */
 import { lireFichierJson } from './json.js';
+import { estObjet } from './objet.js';
 
 export interface SurchargesDeveloppement {
   /** quorvel.json to read instead of the shipped one. */
@@ -25,9 +26,9 @@ export function lireSurchargesDeveloppement(env: NodeJS.ProcessEnv, empaquete: b
   if (empaquete || !env.QUORVEL_DEV) return {};
   const brut: unknown = lireFichierJson(env.QUORVEL_DEV);
   const surcharges: SurchargesDeveloppement = {};
-  if (brut && typeof brut === 'object') {
+  if (estObjet(brut)) {
     for (const cle of CLES) {
-      const valeur = (brut as Record<string, unknown>)[cle];
+      const valeur = brut[cle];
       if (typeof valeur === 'string' && valeur !== '') surcharges[cle] = valeur;
     }
   }

@@ -4,6 +4,7 @@
  */
 import { nomSur } from './chemins.js';
 import { lireFichierJson } from './json.js';
+import { estObjet } from './objet.js';
 
 export interface FixedSettings {
   serverId?: string;
@@ -36,12 +37,12 @@ const CLES = [
  */
 export function lireFixedSettings(chemin: string): FixedSettings {
   const brut: unknown = lireFichierJson(chemin);
-  if (!brut || typeof brut !== 'object' || Array.isArray(brut)) {
+  if (!estObjet(brut)) {
     throw new Error(`${chemin} n’est pas un objet JSON`);
   }
   const reglages: FixedSettings = {};
   for (const cle of CLES) {
-    const valeur = (brut as Record<string, unknown>)[cle];
+    const valeur = brut[cle];
     if (typeof valeur === 'string') reglages[cle] = valeur;
   }
   if (reglages.serverId !== undefined && !nomSur(reglages.serverId)) {

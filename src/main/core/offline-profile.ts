@@ -4,6 +4,7 @@
  * data; the site account and the launch token are what authenticate.
  */
 import { createHash } from 'node:crypto';
+import { PSEUDO_VALIDE } from '../../shared/inscription.js';
 import { ErreurLauncher } from './erreur.js';
 
 export const MSG_PSEUDO = 'Le pseudo doit contenir 3 à 16 caractères : lettres, chiffres ou _.';
@@ -19,11 +20,9 @@ export interface ProfilHorsLigne {
   accessToken: '0';
 }
 
-const PSEUDO = /^[A-Za-z0-9_]{3,16}$/;
-
 /** Gives the name back when it is a valid game name; otherwise throws the player message. */
 export function validateUsername(nom: unknown): string {
-  if (typeof nom !== 'string' || !PSEUDO.test(nom)) throw new ErreurLauncher(MSG_PSEUDO);
+  if (typeof nom !== 'string' || !PSEUDO_VALIDE.test(nom)) throw new ErreurLauncher(MSG_PSEUDO);
   return nom;
 }
 

@@ -20,8 +20,8 @@ export interface IndexFichiers {
   preparer(): Promise<void>;
   /** Every file expected, once prepared: the repair validates those of all processors in one pass. */
   fichiersAttendus(): readonly FichierClasse[];
-  /** The invalid files, group by group, without downloading anything. */
-  valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]>;
+  /** The invalid files, group by group, without downloading anything; the signal abandons it. */
+  valider(signal?: AbortSignal): Promise<GroupeFichiers[]>;
   /** Once every file is downloaded and checked: what makes the game ready to run. */
   terminer(): Promise<void>;
 }

@@ -15,10 +15,6 @@ export type FichierAttendu = Pick<FichierDistant, 'chemin' | 'taille' | 'emprein
 
 export interface OptionsValidation {
   cache?: CacheEmpreintes | undefined;
-  /** Bytes checked so far, and their total. */
-  progression?: ((faits: number, total: number) => void) | undefined;
-  /** Upper bound of hashing threads (default: one per core). */
-  fils?: number | undefined;
   /** Abandons the validation (it then rejects with the signal's reason). */
   signal?: AbortSignal | undefined;
 }

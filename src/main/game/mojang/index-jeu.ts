@@ -53,8 +53,6 @@ export interface OptionsIndexJeu {
   /** The preparation's digest cache. */
   cache?: CacheEmpreintes;
   horloge?: Horloge;
-  /** Upper bound of hashing threads (default: one per core). */
-  fils?: number;
 }
 
 export class IndexJeu implements IndexFichiers {
@@ -65,7 +63,6 @@ export class IndexJeu implements IndexFichiers {
   private readonly systeme: Systeme;
   private readonly cache: CacheEmpreintes;
   private readonly horloge: Horloge | undefined;
-  private readonly fils: number | undefined;
   private document: VersionJeu | undefined;
   private attendus: FichierClasse[] = [];
 
@@ -77,7 +74,6 @@ export class IndexJeu implements IndexFichiers {
     this.systeme = options.systeme ?? systemeCourant();
     this.cache = options.cache ?? new CacheEmpreintes();
     this.horloge = options.horloge;
-    this.fils = options.fils;
   }
 
   /** The libraries folder of the common folder. */
@@ -125,11 +121,11 @@ export class IndexJeu implements IndexFichiers {
     return this.attendus;
   }
 
-  async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
+  async valider(signal?: AbortSignal): Promise<GroupeFichiers[]> {
     if (!this.document) throw new Error('preparer() avant valider()');
     const invalides = await fichiersInvalides(
       this.attendus.map((a) => a.fichier),
-      { cache: this.cache, progression, fils: this.fils },
+      { cache: this.cache, signal },
     );
     return grouperInvalides(this.attendus, invalides);
   }

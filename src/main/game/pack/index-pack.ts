@@ -23,8 +23,6 @@ export interface OptionsIndexPack {
   cache?: CacheEmpreintes;
   /** Game version the loader must be made for (default "1.20.1"). */
   versionJeu?: string;
-  /** Upper bound of hashing threads (default: one per core). */
-  fils?: number;
   /** The system whose loader libraries must be present (default the running one). */
   systeme?: Systeme;
 }
@@ -64,11 +62,11 @@ export class IndexPack implements IndexFichiers {
     });
   }
 
-  async valider(progression?: (faits: number, total: number) => void): Promise<GroupeFichiers[]> {
+  async valider(signal?: AbortSignal): Promise<GroupeFichiers[]> {
     const attendus = this.fichiersAttendus();
     const invalides = await fichiersInvalides(
       attendus.map((a) => a.fichier),
-      { cache: this.cache, progression, fils: this.options.fils },
+      { cache: this.cache, signal },
     );
     return grouperInvalides(attendus, invalides);
   }

@@ -4,6 +4,7 @@
  */
 import { connect } from 'node:net';
 import type { StatutServeur } from '../../../shared/etat.js';
+import { estObjet } from '../../core/objet.js';
 import { cibleJeu, mesurerPing, separerAdresse, type OptionsCible, type OptionsPing } from './cible.js';
 import { demandeStatut, LecteurTrame, texteStatut } from './paquets.js';
 
@@ -32,10 +33,9 @@ const compte = (v: unknown): v is number => typeof v === 'number' && Number.isSa
 
 function lireJoueurs(texte: string): Joueurs {
   const statut: unknown = JSON.parse(texte);
-  const joueurs = typeof statut === 'object' && statut !== null ? (statut as { players?: unknown }).players : undefined;
-  const { online, max } = (typeof joueurs === 'object' && joueurs !== null ? joueurs : {}) as { online?: unknown; max?: unknown };
-  if (!compte(online) || !compte(max)) throw new Error('statut sans nombre de joueurs');
-  return { online, max };
+  const joueurs = estObjet(statut) ? statut.players : undefined;
+  if (!estObjet(joueurs) || !compte(joueurs.online) || !compte(joueurs.max)) throw new Error('statut sans nombre de joueurs');
+  return { online: joueurs.online, max: joueurs.max };
 }
 
 function echanger(cible: { hote: string; port: number }, demande: Buffer, tailleMax: number, signal: AbortSignal): Promise<string> {

@@ -15,16 +15,15 @@ import { EchecHttps, INACTIVITE_MAX_MS } from '../../core/https.js';
 import { logSujet } from '../../core/log.js';
 import { REPRISES_PAR_DEFAUT, attenteReprise, type Aleatoire, type ReglagesReprise } from '../../core/reprises.js';
 import { httpsUrl } from '../../core/security.js';
-import { ErreurDisque, SUFFIXE_TEMPORAIRE, dossierSur } from './ecriture-sure.js';
+import { ErreurDisque, dossierSur } from './ecriture-sure.js';
 import { MSG_ANNULE, classer, msgDisque, msgRefus, pourLeJoueur } from './messages-telechargement.js';
 import { Ordonnanceur } from './ordonnanceur.js';
 import { MSG_CORROMPU, ReseauParallele, type Reussite } from './reseau-parallele.js';
 import { dedoublonner, nouvelleTache, type ContexteTelechargement, type Lot, type SuiviTelechargement, type Tache } from './taches.js';
 import type { FichierDistant, Telechargeur } from './telechargeur.js';
 
-export { MSG_CORROMPU, SUFFIXE_TEMPORAIRE };
-export { MSG_ANNULE, msgAttenteServeur, msgCertificat, msgDisque, msgRefus, msgReseau } from './messages-telechargement.js';
-export type { ContexteTelechargement, SuiviTelechargement } from './taches.js';
+export { MSG_CORROMPU };
+export { MSG_ANNULE, msgAttenteServeur, msgDisque, msgRefus, msgReseau } from './messages-telechargement.js';
 
 const log = logSujet('telechargement');
 

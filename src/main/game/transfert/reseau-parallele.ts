@@ -16,8 +16,7 @@ import {
   REDIRECTIONS_MAX,
   STATUTS_REDIRECTION,
   USER_AGENT,
-  msgStatut,
-  lireRetryAfter,
+  echecStatut,
 } from '../../core/https.js';
 import { identiteFichier } from '../../core/hachage.js';
 import { PROGRAMME, type ErreurFil, type MessageFil } from './programme-reseau.js';
@@ -267,13 +266,8 @@ export class ReseauParallele {
         return new ErreurDisque(erreur.code);
       case 'annule':
         return new Error('annulé');
-      case 'statut': {
-        const attenteMs = lireRetryAfter(erreur.retryAfter, this.options.maintenant());
-        return new EchecHttps('statut', msgStatut(erreur.statut), {
-          statut: erreur.statut,
-          ...(attenteMs === undefined ? {} : { attenteMs }),
-        });
-      }
+      case 'statut':
+        return echecStatut(erreur.statut, { 'retry-after': erreur.retryAfter }, this.options.maintenant());
       case 'transfert':
         return new EchecHttps(erreur.nature, erreur.nature === 'inactivite' ? MSG_INACTIVITE : MSG_RESEAU, {
           ...(erreur.code ? { code: erreur.code } : {}),

@@ -2,7 +2,10 @@
  * What the rest of the launcher asks of the download queue: fetch files over HTTPS into place,
  * each checked by size and digests before it takes its final name.
  */
-export type AlgorithmeEmpreinte = 'sha1' | 'md5' | 'sha256';
+import type { AlgorithmeHachage } from '../../core/hachage.js';
+
+/** The digests a file is checked by: those the file hasher computes. */
+export type AlgorithmeEmpreinte = AlgorithmeHachage;
 
 /** The error code of a download whose size or digest does not match what was announced. */
 export const CODE_EMPREINTE = 'EMPREINTE';
