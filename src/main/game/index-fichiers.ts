@@ -18,8 +18,6 @@ export interface FichierClasse {
 export interface IndexFichiers {
   /** Reads or fetches what the validation needs (version documents, the server of the pack). */
   preparer(): Promise<void>;
-  /** Every file expected, once prepared: the repair validates those of all processors in one pass. */
-  fichiersAttendus(): readonly FichierClasse[];
   /** The invalid files, group by group, without downloading anything; the signal abandons it. */
   valider(signal?: AbortSignal): Promise<GroupeFichiers[]>;
   /** Once every file is downloaded and checked: what makes the game ready to run. */

@@ -17,7 +17,7 @@ import { IndexPack } from '../game/pack/index-pack.js';
 import { MSG_CORROMPU } from '../game/transfert/file-telechargement.js';
 import { msgAttenteServeur } from '../game/transfert/file-telechargement.js';
 import { tailleTotale, type FichierDistant, type Telechargeur } from '../game/transfert/telechargeur.js';
-import { fichiersInvalides, grouperInvalides } from '../game/validation.js';
+import { fichiersInvalides } from '../game/validation.js';
 import type { VersionJeu } from '../game/mojang/version-jeu.js';
 import { controlerEmpreintes } from '../trust/integrite.js';
 import type { ContexteFlux } from './contexte.js';
@@ -76,18 +76,13 @@ async function verifierTelecharges(fichiers: readonly FichierDistant[], cache: C
  * pack's at once, while the game's wait for their version documents, so the pool hashes them
  * together and never waits on the network. A failure of the first processor is the one told.
  */
-async function valider(processeurs: readonly IndexFichiers[], cache: CacheEmpreintes, signal: AbortSignal): Promise<FichierDistant[]> {
+async function valider(processeurs: readonly IndexFichiers[], signal: AbortSignal): Promise<FichierDistant[]> {
   const arret = new AbortController();
   const relayer = () => arret.abort(signal.reason);
   signal.addEventListener('abort', relayer, { once: true });
   const validations = processeurs.map(async (processeur) => {
     await processeur.preparer();
-    const attendus = processeur.fichiersAttendus();
-    const invalides = await fichiersInvalides(
-      attendus.map((a) => a.fichier),
-      { cache, signal: arret.signal },
-    );
-    return grouperInvalides(attendus, invalides).flatMap((g) => g.fichiers);
+    return (await processeur.valider(arret.signal)).flatMap((g) => g.fichiers);
   });
   // Each is awaited below, in order; a later one failing first must not count as unhandled.
   for (const validation of validations) validation.catch(() => undefined);
@@ -128,7 +123,7 @@ export async function repair(
   const processeurs: IndexFichiers[] = [jeu, pack];
 
   const abandon = new AbortController();
-  const validation = valider(processeurs, cache, abandon.signal);
+  const validation = valider(processeurs, abandon.signal);
   // Awaited below in every case; until then its failure must not count as unhandled.
   validation.catch(() => undefined);
   if (etapesAvant) {
