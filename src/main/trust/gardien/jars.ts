@@ -8,6 +8,7 @@ import { readdir } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
+import { enSimultane } from '../simultanes.js';
 
 export const PROFONDEUR_JARS = 12;
 export const LIMITE_JARS = 5000;
@@ -121,16 +122,6 @@ export const accesJarsSysteme: AccesJars = {
   },
 };
 
-async function examinerTous(jars: readonly JarListe[], examiner: AccesJars['examiner']): Promise<Array<Stats | null>> {
-  const infos = new Array<Stats | null>(jars.length).fill(null);
-  let suivant = 0;
-  const ouvrier = async (): Promise<void> => {
-    for (let i = suivant++; i < jars.length; i = suivant++) infos[i] = await examiner((jars[i] as JarListe).chemin);
-  };
-  await Promise.all(Array.from({ length: Math.min(EXAMENS_SIMULTANES, jars.length) }, ouvrier));
-  return infos;
-}
-
 export class SuiviJars {
   /** Jar key (jar folder, "|", relative path) → state. States are never removed. */
   readonly etats = new Map<string, EtatJar>();
@@ -145,7 +136,7 @@ export class SuiviJars {
   /** A survey; the starting one records without counting anything as changed. */
   async relever(depart: boolean): Promise<void> {
     const jars = await listerJars(this.dossiers);
-    const infos = await examinerTous(jars, this.acces.examiner);
+    const infos = await enSimultane(jars, EXAMENS_SIMULTANES, (jar) => this.acces.examiner(jar.chemin));
     const vus = new Set<string>();
     for (const [i, jar] of jars.entries()) {
       const cle = `${jar.dossier}|${jar.relatif}`;
