@@ -8,7 +8,7 @@ import path from 'node:path';
 import { dossierJeu, formeComparable } from '../core/chemins.js';
 import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
 import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
-import { effacerEntree, type ErreurEffacement } from './retrait.js';
+import { absent, changeEnRoute, effacerEntree, type ErreurEffacement } from './retrait.js';
 import type { Horloge } from '../core/horloge.js';
 
 export interface ResultatEcartes {
@@ -29,8 +29,7 @@ function ouvrirSource(dossier: DossierTenu, nom: string, resultat: ResultatEcart
   try {
     return dossier.ouvrir(nom);
   } catch (erreur) {
-    const code = codeErreur(erreur);
-    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') resultat.erreurs.push(code);
+    if (!absent(erreur) && !changeEnRoute(erreur)) resultat.erreurs.push(codeErreur(erreur));
     return undefined;
   }
 }
