@@ -8,6 +8,7 @@ import { readdir } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
+import { estObjet } from '../../core/objet.js';
 import { enSimultane } from '../simultanes.js';
 
 export const PROFONDEUR_JARS = 12;
@@ -31,18 +32,15 @@ export interface JarListe {
   chemin: string;
 }
 
-/** A signed file of the pack, in the form the distribution model's `empreintesSignees()` gives. */
-export interface EmpreinteSignee {
-  chemin: string;
-  sha256: string;
-}
-
-/** Map from comparable path to lower-case SHA-256 of the entries of the right form. */
+/**
+ * Map from comparable path to lower-case SHA-256 of the signed files of the pack, as the
+ * distribution model's `empreintesSignees()` gives them (`chemin`, `sha256`), of the right form.
+ */
 export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: NodeJS.Platform = process.platform): Map<string, string> {
   const attendues = new Map<string, string>();
   for (const entree of entrees) {
-    if (typeof entree !== 'object' || entree === null) continue;
-    const { chemin, sha256 } = entree as Partial<Record<keyof EmpreinteSignee, unknown>>;
+    if (!estObjet(entree)) continue;
+    const { chemin, sha256 } = entree;
     if (typeof chemin !== 'string' || typeof sha256 !== 'string' || !FORME_SHA256.test(sha256)) continue;
     attendues.set(formeComparable(chemin, plateforme), sha256.toLowerCase());
   }
