@@ -20,11 +20,9 @@ import { lecteurSysteme } from './programmes.js';
 import * as protocole from './protocole.js';
 import { clesDe, FORME_DEFI, signer, type ChampsRapport, type ClesZavuzir } from './protocole.js';
 
-export type { ClesV1, ClesV2, ClesZavuzir, ChampsRapport } from './protocole.js';
+export type { ClesZavuzir } from './protocole.js';
 export type { LecteurProgrammes, Programmes } from './outils.js';
 export type { LecteurModules } from './modules.js';
-export type { Executeur } from './executeur.js';
-export { lecteurSysteme } from './programmes.js';
 export { modulesJeu } from './modules.js';
 export { versionPreuve } from './version.js';
 
