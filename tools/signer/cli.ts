@@ -6,6 +6,8 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { codeDe, messageDe } from '../../src/main/core/erreur.js';
+import { analyserJson } from '../../src/main/core/json.js';
+import { estObjet, type Objet } from '../../src/main/core/objet.js';
 import { chargerClePublique, lireSignatureV2, verifier, verifierPack } from '../../src/main/trust/signature.js';
 import { clePubliqueDe, creerCles, dateActuelle, packSigne, signerFichier, signerPack } from './index.js';
 
@@ -146,18 +148,10 @@ function commandeCles({ fichiers, sortie, erreur }: Contexte): number {
   return 0;
 }
 
-function lirePack(chemin: string): Record<string, unknown> {
-  const texte = lireTexte(chemin);
-  let document: unknown;
-  try {
-    document = JSON.parse(texte);
-  } catch (e) {
-    throw new Error(`${chemin} n’est pas un JSON lisible : ${messageDe(e)}`, { cause: e });
-  }
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new Error(`${chemin} n’est pas un objet JSON : ce n’est pas un pack.`);
-  }
-  return document as Record<string, unknown>;
+function lirePack(chemin: string): Objet {
+  const document = analyserJson(lireTexte(chemin), (e) => new Error(`${chemin} n’est pas un JSON lisible : ${messageDe(e)}`, { cause: e }));
+  if (!estObjet(document)) throw new Error(`${chemin} n’est pas un objet JSON : ce n’est pas un pack.`);
+  return document;
 }
 
 /** `distribution.json` → `distribution.sig2`, beside it. */

@@ -9,7 +9,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:net';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Frame, Page, Route } from 'playwright-core';
 import { NOM_BINDING, NOM_QUESTION } from '../../shared/chromium-transport.js';
 import { strictementDans } from '../core/chemins.js';
 import { messageDe } from '../core/erreur.js';
@@ -263,7 +263,7 @@ export class HoteChromium implements HotePort {
     }
   }
 
-  private async proteger({ contexte, page }: PageOuverte): Promise<void> {
+  private async proteger({ contexte }: PageOuverte): Promise<void> {
     await contexte.exposeBinding(NOM_BINDING, (source: { page: Page; frame: Frame }, canal: unknown, envoi: unknown) => {
       const traitement = typeof canal === 'string' ? this.traitements.get(canal) : undefined;
       if (!traitement) throw new Error('Opération inconnue.');
@@ -280,14 +280,12 @@ export class HoteChromium implements HotePort {
     await contexte.addInitScript({ path: this.o.scriptPage });
     await contexte.route('**/*', (route) => (this.dansDossierPage(route.request().url()) ? route.continue() : refuser(route)));
     await contexte.routeWebSocket(/.*/, (ws) => ws.close());
-    fermerLesAutres(contexte, page);
   }
 
   /** A page that loads nothing from anywhere: its own document comes as data. */
-  private async fermerAuDehors({ contexte, page }: PageOuverte): Promise<void> {
+  private async fermerAuDehors({ contexte }: PageOuverte): Promise<void> {
     await contexte.route('**/*', refuser);
     await contexte.routeWebSocket(/.*/, (ws) => ws.close());
-    fermerLesAutres(contexte, page);
   }
 
   private async poser(page: Page, q: Question): Promise<number> {
@@ -318,11 +316,4 @@ export class HoteChromium implements HotePort {
 /** A refused navigation is aborted rather than blocked, so the page stays instead of showing an error document. */
 function refuser(route: Route): Promise<void> {
   return route.abort(route.request().isNavigationRequest() ? 'aborted' : 'blockedbyclient');
-}
-
-function fermerLesAutres(contexte: BrowserContext, page: Page): void {
-  // The lock-down script already refuses new windows; anything that still opens is closed.
-  contexte.on('page', (autre) => {
-    if (autre !== page) void autre.close().catch(() => undefined);
-  });
 }

@@ -202,14 +202,16 @@ export class NavigateurChromium {
   }
 
   /**
-   * A page for a new window, every permission already refused: the application window when it
-   * is still free, else a page in a fresh context.
+   * A page for a new window, every permission already refused and every other page of its
+   * context closed as it opens: the application window when it is still free, else a page in a
+   * fresh context.
    */
   async ouvrirPage(reglages: ReglagesPage): Promise<PageOuverte> {
     const application = this.applicationLibre;
     if (application && !reglages.agentUtilisateur && reglages.javascript === this.javascript && !application.isClosed()) {
       this.applicationLibre = undefined;
       await this.refuserPermissions(application);
+      fermerLesAutres(this.persistant, application);
       return { contexte: this.persistant, page: application, contextePropre: false };
     }
     const navigateur = this.persistant.browser();
@@ -224,6 +226,7 @@ export class NavigateurChromium {
     });
     const page = await contexte.newPage();
     await this.refuserPermissions(page);
+    fermerLesAutres(contexte, page);
     // A window that needed a context of its own leaves the blank application window unused.
     if (application && !application.isClosed()) {
       this.applicationLibre = undefined;
@@ -284,6 +287,16 @@ export class NavigateurChromium {
     this.retrait = retirerDossier(this.dossier);
     for (const h of this.fins) h();
   }
+}
+
+/**
+ * A window of this host is one page: anything else that opens in its context (a pop-up the
+ * lock-down script did not stop, or one of a remote page) is not a window of the launcher.
+ */
+function fermerLesAutres(contexte: BrowserContext, page: Page): void {
+  contexte.on('page', (autre) => {
+    if (autre !== page) void autre.close().catch(() => undefined);
+  });
 }
 
 /** The browser may still be writing its profile as it ends: the removal waits for it a little. */

@@ -53,10 +53,6 @@ export class FenetreVerificationChromium extends FenetreChromiumDeBase implement
       const description = requete.failure()?.errorText ?? 'échec du chargement';
       for (const h of this.echecs) h({ abandon: description === 'net::ERR_ABORTED', description });
     });
-    // Pop-ups of the remote page are not windows of the launcher.
-    page.context().on('page', (autre) => {
-      if (autre !== page) void autre.close().catch(() => undefined);
-    });
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const principal = frameTree.frame.id;

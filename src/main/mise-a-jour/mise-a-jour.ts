@@ -5,6 +5,7 @@
  * what the engine then reads must be what was signed.
  */
 import type { EtatMaj, ResultatMaj } from '../../shared/etat.js';
+import type { Horloge } from '../core/horloge.js';
 import { logSujet } from '../core/log.js';
 import { estObjet } from '../core/objet.js';
 import type { MoteurMiseAJour, VerificationMoteur } from '../host/moteur-maj.js';
@@ -44,7 +45,7 @@ export interface OptionsMiseAJour {
   majBaseUrl?: string | undefined;
   plateforme?: NodeJS.Platform;
   recuperer?: Recuperer;
-  maintenant?: () => number;
+  maintenant?: Horloge['maintenant'];
 }
 
 const PAS_DE_MISE_A_JOUR: ResultatMaj = { disponible: false };

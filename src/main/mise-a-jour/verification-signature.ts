@@ -40,9 +40,9 @@ export async function verifierSignature({ cle, base, fichier, recuperer }: Sourc
   if (echecs.some(estErreurStatut)) return { etat: 'refusee' };
   if (version.status === 'rejected' || signature.status === 'rejected') return { etat: 'injoignable' };
   const octets = version.value;
-  if (!verifier(octets, Buffer.from(signature.value).toString('utf8'), cle)) return { etat: 'refusee' };
+  if (!verifier(octets, signature.value.toString('utf8'), cle)) return { etat: 'refusee' };
   try {
-    return { etat: 'verifiee', description: lireYamlJson(Buffer.from(octets).toString('utf8')) };
+    return { etat: 'verifiee', description: lireYamlJson(octets.toString('utf8')) };
   } catch {
     return { etat: 'injoignable' };
   }

@@ -1,13 +1,13 @@
 /** The process entry of development runs where Electron is not installed: Debian's Chromium shows the page. */
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { lireFichierJson } from '../core/json.js';
 import { HoteChromium } from '../host/chromium-host.js';
 import { cheminsBuild, dossierDonneesSysteme } from './emplacements.js';
 import { demarrerProcessus } from './demarrage.js';
 import { finirProprement } from './fin-de-processus.js';
 
 const chemins = cheminsBuild(__dirname);
-const paquet = JSON.parse(readFileSync(join(chemins.dist, '..', 'package.json'), 'utf8')) as { version: string };
+const paquet = lireFichierJson(join(chemins.dist, '..', 'package.json')) as { version: string };
 const hote = new HoteChromium({
   version: paquet.version,
   dossierDonnees: dossierDonneesSysteme(process.platform, process.env),

@@ -9,7 +9,6 @@ import { logSujet } from '../core/log.js';
 import type { OrigineRequete } from '../../shared/hote.js';
 import { isTrustedFrame, sansChemins } from '../core/security.js';
 import { MSG_ERREUR_VIDE } from '../../shared/textes.js';
-export { MSG_ERREUR_VIDE } from '../../shared/textes.js';
 
 const CHAMPS_MAX = 8;
 const STATUT_DISCORD = /^[a-z_]{1,20}$/;

@@ -6,10 +6,10 @@ import {
   MSG_ADRESSE_SITE,
   MSG_ROBOT_ANNULE,
   MSG_ROBOT_TROP_LONG,
-  MSG_SITE_MUET,
   reponseDeFin,
   verifierHumain,
 } from './robot.js';
+import { MSG_SITE_INJOIGNABLE as MSG_SITE_MUET } from '../../shared/textes.js';
 
 const SITE = 'https://quorvel.fr';
 const REPONSE = '0.AbCdEfGhIjKlMnOpQrSt_-uvwxyz';

@@ -7,8 +7,7 @@
  */
 import { ErreurLauncher } from '../core/erreur.js';
 import type { FenetreDeBase, HotePort } from '../host/port.js';
-import { MSG_SITE_INJOIGNABLE as MSG_SITE_MUET } from '../../shared/textes.js';
-export { MSG_SITE_INJOIGNABLE as MSG_SITE_MUET } from '../../shared/textes.js';
+import { MSG_SITE_INJOIGNABLE } from '../../shared/textes.js';
 
 export const PAGE = '/quorvel/robot';
 export const FIN = '/quorvel/robot/fait';
@@ -99,7 +98,7 @@ export function verifierHumain(
       } else if (origineDe(navigation.adresse) !== origine) navigation.arreter();
     });
     fenetre.surEchecChargement((echec) => {
-      if (!echec.abandon) finir({ erreur: MSG_SITE_MUET });
+      if (!echec.abandon) finir({ erreur: MSG_SITE_INJOIGNABLE });
     });
     fenetre.surFermee(() => finir({ erreur: MSG_ROBOT_ANNULE }));
     fenetre.charger(origine + PAGE);

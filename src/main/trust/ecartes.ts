@@ -5,10 +5,11 @@
  * folder; a link is removed itself; a folder replaced by a link is left as it is.
  */
 import path from 'node:path';
+import type { Stats } from 'node:fs';
 import { dossierJeu, formeComparable } from '../core/chemins.js';
 import { codeErreur, erreurCode, type Environnement } from './acces-fichiers.js';
 import { avec, tenirSiPossible, tenirSous, type DossierTenu } from './dossier-tenu.js';
-import { effacerEntree, type ErreurEffacement } from './retrait.js';
+import { absent, changeEnRoute, effacerEntree, type ErreurEffacement } from './retrait.js';
 import type { Horloge } from '../core/horloge.js';
 
 export interface ResultatEcartes {
@@ -29,8 +30,7 @@ function ouvrirSource(dossier: DossierTenu, nom: string, resultat: ResultatEcart
   try {
     return dossier.ouvrir(nom);
   } catch (erreur) {
-    const code = codeErreur(erreur);
-    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') resultat.erreurs.push(code);
+    if (!absent(erreur) && !changeEnRoute(erreur)) resultat.erreurs.push(codeErreur(erreur));
     return undefined;
   }
 }
@@ -115,6 +115,30 @@ function dansLeJeu(
   return resultat;
 }
 
+/**
+ * Sets one entry of a source folder aside: a link is removed itself, an entry that
+ * `destination` takes by its look (never followed) is moved there, anything else stays. A
+ * failure becomes an error code.
+ */
+function ecarterEntree(
+  source: DossierTenu,
+  nom: string,
+  etiquette: string,
+  resultat: ResultatEcartes,
+  destination: (vue: Stats) => DossierTenu | undefined,
+): void {
+  try {
+    const vue = source.regarder(nom);
+    if (vue.isSymbolicLink()) return retirerLien(source, nom, resultat, etiquette);
+    const vers = destination(vue);
+    if (vers === undefined) return;
+    deplacer(source, nom, vers);
+    resultat.ecartes.push(etiquette);
+  } catch (erreur) {
+    resultat.erreurs.push(codeErreur(erreur));
+  }
+}
+
 /** Sets aside every jar and zip archive found in the game's own mods folder. */
 export function ecarterJarsEnTrop(
   instances: unknown,
@@ -125,30 +149,16 @@ export function ecarterJarsEnTrop(
   return dansLeJeu(instances, serverId, env, (jeu, resultat) => {
     const mods = ouvrirSource(jeu, 'mods', resultat);
     if (mods === undefined) return;
-    try {
+    avec(mods, () => {
       const noms = lister(mods, resultat)?.filter((nom) => /\.(jar|zip)$/i.test(nom));
       if (!noms || noms.length === 0) return;
       const destinations = new Destinations(jeu, String(Math.trunc(maintenant())));
       try {
-        for (const nom of noms) {
-          try {
-            const vue = mods.regarder(nom);
-            if (vue.isSymbolicLink()) {
-              retirerLien(mods, nom, resultat, nom);
-            } else if (vue.isFile()) {
-              deplacer(mods, nom, destinations.dossier());
-              resultat.ecartes.push(nom);
-            }
-          } catch (erreur) {
-            resultat.erreurs.push(codeErreur(erreur));
-          }
-        }
+        for (const nom of noms) ecarterEntree(mods, nom, nom, resultat, (vue) => (vue.isFile() ? destinations.dossier() : undefined));
       } finally {
         destinations.fermer();
       }
-    } finally {
-      mods.fermer();
-    }
+    });
   });
 }
 
@@ -171,25 +181,14 @@ export function ecarterPacksAjoutes(
       for (const dossier of DOSSIERS_PACKS) {
         const source = ouvrirSource(jeu, dossier, resultat);
         if (source === undefined) continue;
-        try {
+        avec(source, () => {
           for (const nom of lister(source, resultat) ?? []) {
             if (duPack.has(formeComparable(path.join(source.chemin, nom), env.plateforme))) continue;
-            const etiquette = `${dossier}/${nom}`;
-            try {
-              const vue = source.regarder(nom);
-              if (vue.isSymbolicLink()) {
-                retirerLien(source, nom, resultat, etiquette);
-              } else if (vue.isDirectory() || (vue.isFile() && /\.zip$/i.test(nom))) {
-                deplacer(source, nom, destinations.dossier(dossier));
-                resultat.ecartes.push(etiquette);
-              }
-            } catch (erreur) {
-              resultat.erreurs.push(codeErreur(erreur));
-            }
+            ecarterEntree(source, nom, `${dossier}/${nom}`, resultat, (vue) =>
+              vue.isDirectory() || (vue.isFile() && /\.zip$/i.test(nom)) ? destinations.dossier(dossier) : undefined,
+            );
           }
-        } finally {
-          source.fermer();
-        }
+        });
       }
     } finally {
       destinations.fermer();

@@ -5,6 +5,7 @@
  */
 import { hacherFichier, identiteDe, sha256Successifs } from '../core/hachage.js';
 import { strictementDans } from '../core/chemins.js';
+import { enSimultane } from './simultanes.js';
 
 export { ecarterJarsEnTrop, ecarterPacksAjoutes, DOSSIERS_PACKS, type ResultatEcartes } from './ecartes.js';
 export { controlerJava, empreintesJava, oublierJava, fichierSurveille, type ControleJava, type EmpreinteJava } from './empreintes-java.js';
@@ -32,17 +33,8 @@ export interface Sha256Connus {
 const REGARDS_SIMULTANES = 16;
 
 /** The identity of every file that has a recorded digest, looked at several at a time: that reads no content. */
-async function identitesActuelles(chemins: readonly string[], connus: Sha256Connus): Promise<Array<string | undefined>> {
-  const identites = new Array<string | undefined>(chemins.length);
-  let suivant = 0;
-  const regarder = async (): Promise<void> => {
-    for (let i = suivant++; i < chemins.length; i = suivant++) {
-      const chemin = chemins[i] as string;
-      if (connus.connues(chemin, ['sha256'])) identites[i] = await identiteDe(chemin);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(REGARDS_SIMULTANES, chemins.length) }, regarder));
-  return identites;
+function identitesActuelles(chemins: readonly string[], connus: Sha256Connus): Promise<Array<string | undefined>> {
+  return enSimultane(chemins, REGARDS_SIMULTANES, async (chemin) => (connus.connues(chemin, ['sha256']) ? identiteDe(chemin) : undefined));
 }
 
 async function* empreintesDe(chemins: string[], connus: Sha256Connus | undefined): AsyncGenerator<string | undefined> {

@@ -10,6 +10,7 @@ import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { codeDe, messageDe } from '../../core/erreur.js';
+import type { Horloge } from '../../core/horloge.js';
 import { logSujet } from '../../core/log.js';
 import { engagement as engagementVardeck } from '../vardeck.js';
 import { SuiviJars, empreintesAttendues } from './jars.js';
@@ -19,11 +20,9 @@ import { lecteurSysteme } from './programmes.js';
 import * as protocole from './protocole.js';
 import { clesDe, FORME_DEFI, signer, type ChampsRapport, type ClesZavuzir } from './protocole.js';
 
-export type { ClesV1, ClesV2, ClesZavuzir, ChampsRapport } from './protocole.js';
+export type { ClesZavuzir } from './protocole.js';
 export type { LecteurProgrammes, Programmes } from './outils.js';
 export type { LecteurModules } from './modules.js';
-export type { Executeur } from './executeur.js';
-export { lecteurSysteme } from './programmes.js';
 export { modulesJeu } from './modules.js';
 export { versionPreuve } from './version.js';
 
@@ -40,7 +39,7 @@ export interface OptionsZavuzir {
   /** Default: the system's reader of running programs. */
   lecteurProgrammes?: LecteurProgrammes;
   /** Milliseconds since the Unix epoch. Default: `Date.now`. */
-  horloge?: () => number;
+  horloge?: Horloge['maintenant'];
   /** Without it, no library is read. The service passes `modulesJeu`. */
   lecteurModules?: LecteurModules;
   /** Comparable path → lower-case SHA-256, from `Zavuzir.empreintesAttendues`. */
@@ -92,7 +91,7 @@ export class Zavuzir {
 
   private readonly cles: ClesZavuzir;
   private readonly lecteurProgrammes: LecteurProgrammes;
-  private readonly horloge: () => number;
+  private readonly horloge: Horloge['maintenant'];
   private readonly lecteurModules: LecteurModules | undefined;
   private readonly attendues: ReadonlyMap<string, string>;
   private readonly hasard: (borne: number) => number;

@@ -8,6 +8,8 @@ import { readdir } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { formeComparable } from '../../core/chemins.js';
 import { sha256Fichier } from '../../core/hachage.js';
+import { estObjet } from '../../core/objet.js';
+import { enSimultane } from '../simultanes.js';
 
 export const PROFONDEUR_JARS = 12;
 export const LIMITE_JARS = 5000;
@@ -30,18 +32,15 @@ export interface JarListe {
   chemin: string;
 }
 
-/** A signed file of the pack, in the form the distribution model's `empreintesSignees()` gives. */
-export interface EmpreinteSignee {
-  chemin: string;
-  sha256: string;
-}
-
-/** Map from comparable path to lower-case SHA-256 of the entries of the right form. */
+/**
+ * Map from comparable path to lower-case SHA-256 of the signed files of the pack, as the
+ * distribution model's `empreintesSignees()` gives them (`chemin`, `sha256`), of the right form.
+ */
 export function empreintesAttendues(entrees: Iterable<unknown>, plateforme: NodeJS.Platform = process.platform): Map<string, string> {
   const attendues = new Map<string, string>();
   for (const entree of entrees) {
-    if (typeof entree !== 'object' || entree === null) continue;
-    const { chemin, sha256 } = entree as Partial<Record<keyof EmpreinteSignee, unknown>>;
+    if (!estObjet(entree)) continue;
+    const { chemin, sha256 } = entree;
     if (typeof chemin !== 'string' || typeof sha256 !== 'string' || !FORME_SHA256.test(sha256)) continue;
     attendues.set(formeComparable(chemin, plateforme), sha256.toLowerCase());
   }
@@ -121,16 +120,6 @@ export const accesJarsSysteme: AccesJars = {
   },
 };
 
-async function examinerTous(jars: readonly JarListe[], examiner: AccesJars['examiner']): Promise<Array<Stats | null>> {
-  const infos = new Array<Stats | null>(jars.length).fill(null);
-  let suivant = 0;
-  const ouvrier = async (): Promise<void> => {
-    for (let i = suivant++; i < jars.length; i = suivant++) infos[i] = await examiner((jars[i] as JarListe).chemin);
-  };
-  await Promise.all(Array.from({ length: Math.min(EXAMENS_SIMULTANES, jars.length) }, ouvrier));
-  return infos;
-}
-
 export class SuiviJars {
   /** Jar key (jar folder, "|", relative path) → state. States are never removed. */
   readonly etats = new Map<string, EtatJar>();
@@ -145,7 +134,7 @@ export class SuiviJars {
   /** A survey; the starting one records without counting anything as changed. */
   async relever(depart: boolean): Promise<void> {
     const jars = await listerJars(this.dossiers);
-    const infos = await examinerTous(jars, this.acces.examiner);
+    const infos = await enSimultane(jars, EXAMENS_SIMULTANES, (jar) => this.acces.examiner(jar.chemin));
     const vus = new Set<string>();
     for (const [i, jar] of jars.entries()) {
       const cle = `${jar.dossier}|${jar.relatif}`;

@@ -3,6 +3,7 @@
  * Windows from tasklist, which also gives window titles, on macOS from ps.
  */
 import { readdir, readFile } from 'node:fs/promises';
+import { enSimultane } from '../simultanes.js';
 import { executerSysteme, type Executeur } from './executeur.js';
 import type { LecteurProgrammes, Programmes } from './outils.js';
 
@@ -54,15 +55,8 @@ async function programmesLinux(racine: string): Promise<Programmes | null> {
   } catch {
     return null;
   }
-  const noms = new Set<string>();
-  let suivant = 0;
-  const ouvrier = async (): Promise<void> => {
-    for (let i = suivant++; i < entrees.length; i = suivant++) {
-      for (const nom of await nomsProcessus(`${racine}/${entrees[i]}`)) noms.add(nom);
-    }
-  };
-  await Promise.all(Array.from({ length: LECTURES_SIMULTANEES }, ouvrier));
-  return { noms: [...noms], titres: [] };
+  const parProcessus = await enSimultane(entrees, LECTURES_SIMULTANEES, (pid) => nomsProcessus(`${racine}/${pid}`));
+  return { noms: [...new Set(parProcessus.flat())], titres: [] };
 }
 
 /** Fields of one CSV line of tasklist: quoted, "" for a quote inside. */

@@ -2,31 +2,24 @@
  * Which report version the pack's Vardeck speaks: 2 (proved by the game server) from Vardeck
  * 2.10.0 on, 1 otherwise, so that an older server is never sent a token bound to a commitment.
  */
-
-/** A module as the distribution model (`rawModule`, `sousModules`) or the raw pack document (`id`, `subModules`) gives it. */
-export interface ModulePack {
-  rawModule?: { id?: unknown; subModules?: unknown } | null;
-  id?: unknown;
-  sousModules?: unknown;
-  subModules?: unknown;
-}
+import { estObjet } from '../../core/objet.js';
 
 const PROFONDEUR_MAX = 20;
 const ID_VARDECK = /^[^:]+:vardeck:(\d+(?:\.\d+)*)(?:$|[:@])/is;
 const MINIMUM_V2 = [2, 10, 0];
 
+// A module comes as the distribution model gives it (`rawModule`, `sousModules`) or as the raw
+// pack document does (`id`, `subModules`).
 function idBrut(module: unknown): unknown {
-  if (!module || typeof module !== 'object') return undefined;
-  const { rawModule, id } = module as ModulePack;
-  return rawModule && typeof rawModule === 'object' ? rawModule.id : id;
+  if (!estObjet(module)) return undefined;
+  return estObjet(module.rawModule) ? module.rawModule.id : module.id;
 }
 
 /** The model's own sub-modules when it has them, else those of the document. */
 function sousModulesDe(module: unknown): unknown {
-  if (!module || typeof module !== 'object') return undefined;
-  const { sousModules, subModules, rawModule } = module as ModulePack;
-  if (Array.isArray(sousModules)) return sousModules;
-  return subModules ?? (rawModule && typeof rawModule === 'object' ? rawModule.subModules : undefined);
+  if (!estObjet(module)) return undefined;
+  if (Array.isArray(module.sousModules)) return module.sousModules;
+  return module.subModules ?? (estObjet(module.rawModule) ? module.rawModule.subModules : undefined);
 }
 
 function premiereVersion(modules: unknown, profondeur: number): string | null {
